@@ -1,0 +1,54 @@
+import { AppFailure, Fix, ParseError, Trip, isJsonObject, type JsonObject } from '../domain';
+import { MethodChannel, PlatformError, type ChannelMap, type ChannelValue } from '../platform/channel';
+
+export const recorderChannelName = 'jalvio/recorder';
+
+/** Points per page of the recording service; a shorter page is the last one. */
+export const pointsPageSize = 1000;
+
+/** Client of the recording service behind "jalvio/recorder". Holds no state. */
+export class Recorder {
+  constructor(private readonly channel = new MethodChannel(recorderChannelName)) {}
+
+  async call(method: string, args?: ChannelMap): Promise<ChannelValue> {
+    try {
+      return await this.channel.invokeMethod(method, args);
+    } catch (error) {
+      if (error instanceof PlatformError) {
+        throw new AppFailure(error.detail || 'Perekaman belum tersedia.', 'unavailable');
+      }
+      throw error;
+    }
+  }
+
+  async snapshot(): Promise<JsonObject> {
+    const result = await this.call('snapshot');
+    if (!isJsonObject(result)) throw new ParseError('Snapshot perekaman tidak sesuai format.');
+    return result;
+  }
+
+  async points(id: string, after: number): Promise<Fix[]> {
+    return listOf(await this.call('points', { id, after: Math.trunc(after) }), 'points').map(Fix.fromJson);
+  }
+
+  async allPoints(id: string): Promise<Fix[]> {
+    const all: Fix[] = [];
+    for (;;) {
+      const page = await this.points(id, all.at(-1)?.seq ?? 0);
+      for (const fix of page) all.push(fix);
+      if (page.length < pointsPageSize) return all;
+    }
+  }
+
+  async history(): Promise<Trip[]> {
+    return listOf(await this.call('history'), 'history').map(Trip.fromJson);
+  }
+}
+
+function listOf(value: ChannelValue, what: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new ParseError(`Jawaban ${what} perekaman bukan daftar.`);
+  return value.map((item) => {
+    if (!isJsonObject(item)) throw new ParseError(`Isi ${what} perekaman bukan peta.`);
+    return item;
+  });
+}
