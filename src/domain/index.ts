@@ -1,6 +1,6 @@
 export { AppFailure, ParseError, failureText } from './app-failure';
 export { vehicleModes, vehicleIcons, isVehicleMode, type VehicleMode } from './vehicle-mode';
-export { number, integer, roundHalfAway } from './number';
+export { number, integer, roundHalfAway, realText } from './number';
 export { distanceLabel, durationLabel, _date } from './labels';
 export { Fix, freshMs, type LatLng } from './fix';
 export { Trip } from './trip';

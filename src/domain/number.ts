@@ -14,3 +14,12 @@ export function roundHalfAway(value: number): number {
   const r = Math.round(Math.abs(value));
   return value < 0 ? -r : r;
 }
+
+/**
+ * A real in its shortest decimal form that reads back as the same value, an integral value keeping a
+ * point and one zero (107 gives 107.0) and tiny magnitudes in exponent form (5e-7).
+ */
+export function realText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
