@@ -5,7 +5,8 @@
 function origin(): string {
   const configured = import.meta.env.VITE_SERVICE_BASE_URL as string | undefined;
   if (configured) return configured.replace(/\/+$/, '');
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
+  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null')
+    return location.origin;
   return '';
 }
 

@@ -1,0 +1,533 @@
+import {
+  AppFailure,
+  Fix,
+  Trip,
+  expectArray,
+  expectObject,
+  integer,
+  roundHalfAway,
+  vehicleIcons,
+  type JsonObject,
+  type VehicleMode,
+} from '../domain';
+import type { Recorder } from '../recording/recorder';
+import type { PreferencesStore } from '../platform/preferences';
+import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
+import { ChangeNotifier } from './change-notifier';
+import type {
+  GeolocationService,
+  NotificationPermission,
+  Position,
+  PositionSubscription,
+  SessionClient,
+  SpeechEngine,
+  UpdateChecker,
+} from './collaborators';
+
+export type Appearance = 'system' | 'light' | 'dark';
+
+export const appearances: readonly Appearance[] = ['system', 'light', 'dark'];
+
+export const refreshProblem = 'Rekaman belum dapat dibaca. Buka kembali aplikasi.';
+export const genericActionFailure = 'Tidak dapat menyelesaikan tindakan. Coba lagi.';
+export const restoreNotice = 'Sesi akun belum bisa dipulihkan. Rekaman lokal tetap tersedia.';
+
+/** Track length above which the held track is thinned. */
+export const trackLimit = 6000;
+/** Worst accuracy at which speed is shown and guidance is fed. */
+export const accurateMeters = 35;
+
+export interface ControllerDeps<Api extends SessionClient = SessionClient> {
+  recorder: Recorder;
+  api: Api;
+  updates: UpdateChecker;
+  tts: SpeechEngine;
+  geolocation: GeolocationService;
+  notifications: NotificationPermission;
+  lifecycle: Lifecycle;
+  openPreferences: () => Promise<PreferencesStore>;
+  serviceBaseUrl: string;
+  now?: () => number;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The single application state object; screens listen to it and rebuild when it notifies. */
+export class AppController<Api extends SessionClient = SessionClient> extends ChangeNotifier {
+  readonly recorder: Recorder;
+  readonly api: Api;
+  readonly updates: UpdateChecker;
+  prefs: PreferencesStore | null = null;
+  readonly tts: SpeechEngine;
+  vehicle: VehicleMode = 'motor';
+  icons: Record<VehicleMode, string> = { motor: 'arrow', mobil: 'arrow' };
+  appearance: Appearance = 'system';
+  speedToggle = true;
+  voiceToggle = true;
+  busy = false;
+  following = true;
+  showDistance = false;
+  ready = false;
+  limit = 70;
+  fix: Fix | null = null;
+  trip: Trip | null = null;
+  track: Fix[] = [];
+  notice: string | null = null;
+  problem: string | null = null;
+  shareError: string | null = null;
+  recipients: string[] = [];
+  friends: JsonObject[] = [];
+  locations: JsonObject[] = [];
+  lastShared = 0;
+  recenterCount = 0;
+  navigating = false;
+  rerouting = false;
+  positionSubscription: PositionSubscription | null = null;
+  refreshing = false;
+  foreground = true;
+  friendsRefreshedAt = 0;
+  guidedFixTime = 0;
+  routeGeneration = 0;
+  reroutedAt: number;
+  lastPrompt = '';
+
+  protected readonly geolocation: GeolocationService;
+  protected readonly notifications: NotificationPermission;
+  protected readonly serviceBaseUrl: string;
+  protected readonly now: () => number;
+  private readonly lifecycle: Lifecycle;
+  private readonly openPreferences: () => Promise<PreferencesStore>;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(deps: ControllerDeps<Api>) {
+    super();
+    this.recorder = deps.recorder;
+    this.api = deps.api;
+    this.updates = deps.updates;
+    this.tts = deps.tts;
+    this.geolocation = deps.geolocation;
+    this.notifications = deps.notifications;
+    this.lifecycle = deps.lifecycle;
+    this.openPreferences = deps.openPreferences;
+    this.serviceBaseUrl = deps.serviceBaseUrl;
+    this.now = deps.now ?? Date.now;
+    this.reroutedAt = this.now();
+    this.updates.subscribe(() => this.notify());
+  }
+
+  // ---- start-up ----
+
+  async initialize(): Promise<void> {
+    this.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    void this.updates.check();
+    this.prefs = await this.openPreferences();
+    await this.restorePreferences(this.prefs);
+    try {
+      await this.api.restore();
+    } catch {
+      this.notice = restoreNotice;
+    }
+    try {
+      await this.tts.setLanguage('id-ID');
+      await this.tts.setRate(0.48);
+    } catch {
+      // Speech is optional: prompts still show on screen.
+    }
+    await this.refresh();
+    try {
+      const permission = await this.geolocation.checkPermission();
+      if (permission !== 'deniedForever') await this.locate({ request: permission === 'denied' });
+    } catch {
+      // A geolocation layer that cannot even answer must not keep the app from starting.
+    }
+    this.timer ??= setInterval(() => void this.refresh(), 1000);
+    this.ready = true;
+    this.notify();
+  }
+
+  private async restorePreferences(prefs: PreferencesStore): Promise<void> {
+    // Foreign or corrupt values read as null and leave the defaults in place.
+    const text = async (key: string) => {
+      try {
+        return await prefs.getString(key);
+      } catch {
+        return null;
+      }
+    };
+    const bool = async (key: string) => {
+      try {
+        return await prefs.getBool(key);
+      } catch {
+        return null;
+      }
+    };
+    const double = async (key: string) => {
+      try {
+        return await prefs.getDouble(key);
+      } catch {
+        return null;
+      }
+    };
+    this.vehicle = (await text('mode')) === 'mobil' ? 'mobil' : 'motor';
+    for (const mode of ['motor', 'mobil'] as const) {
+      const icon = await text(`icon.${mode}`);
+      if (icon !== null && vehicleIcons[mode].includes(icon)) this.icons[mode] = icon;
+    }
+    const theme = await text('theme');
+    this.appearance = appearances.find((name) => name === theme) ?? 'system';
+    this.limit = Math.min(160, Math.max(20, (await double('speedLimit')) ?? 70));
+    this.speedToggle = (await bool('speed')) ?? true;
+    this.voiceToggle = (await bool('voice')) ?? true;
+  }
+
+  // ---- the one-second mirror of the recording service ----
+
+  async refresh(): Promise<void> {
+    if (this.refreshing) return;
+    if (!this.foreground && !this.navigating) return;
+    this.refreshing = true;
+    try {
+      await this.mirror();
+    } catch {
+      this.problem = refreshProblem;
+    } finally {
+      this.refreshing = false;
+      this.notify();
+    }
+  }
+
+  private async mirror(): Promise<void> {
+    const snapshot = await this.recorder.snapshot();
+    // Read the whole snapshot before changing anything, so a malformed one leaves the state intact.
+    const trip = snapshot.trip === undefined || snapshot.trip === null ? null : Trip.fromJson(snapshot.trip);
+    const fix = snapshot.fix === undefined || snapshot.fix === null ? null : Fix.fromJson(snapshot.fix);
+    const previousId = this.trip?.id ?? null;
+    this.trip = trip;
+    if ((trip?.id ?? null) !== previousId) this.track = [];
+    if (fix) this.fix = fix;
+    if (trip) {
+      this.problem = typeof snapshot.problem === 'string' ? snapshot.problem : null;
+      this.recipients = Array.isArray(snapshot.recipients)
+        ? snapshot.recipients.filter((r): r is string => typeof r === 'string')
+        : [];
+      this.lastShared = integer(snapshot.lastShared);
+      this.shareError = typeof snapshot.shareError === 'string' ? snapshot.shareError : null;
+      const id = trip.id;
+      const after = this.track.at(-1)?.seq ?? 0;
+      const points = await this.recorder.points(id, after);
+      if (this.trip?.id !== id) return;
+      for (const point of points) this.track.push(point);
+      if (this.track.length > trackLimit) this.track = thinTrack(this.track);
+      if (this.fix && this.fix.fresh(this.now()) && this.navigating) await this.guide();
+    }
+    if (this.api.token) {
+      const now = this.now();
+      if (now - this.friendsRefreshedAt > 10000) {
+        this.friendsRefreshedAt = now;
+        void this.refreshFriends({ silent: true }).catch(() => undefined);
+      }
+    }
+  }
+
+  /** Feeds guidance during navigation; navigation control overrides it. */
+  protected async guide(): Promise<void> {}
+
+  // ---- preferences ----
+
+  async preferences(changes: {
+    vehicle?: VehicleMode;
+    icon?: string;
+    appearance?: Appearance;
+    speedToggle?: boolean;
+    voiceToggle?: boolean;
+    limit?: number;
+  }): Promise<void> {
+    const prefs = this.prefs;
+    try {
+      if (changes.vehicle !== undefined) {
+        this.vehicle = changes.vehicle;
+        await prefs?.setString('mode', changes.vehicle);
+      }
+      if (changes.icon !== undefined && vehicleIcons[this.vehicle].includes(changes.icon)) {
+        this.icons = { ...this.icons, [this.vehicle]: changes.icon };
+        await prefs?.setString(`icon.${this.vehicle}`, changes.icon);
+      }
+      if (changes.appearance !== undefined) {
+        this.appearance = changes.appearance;
+        await prefs?.setString('theme', changes.appearance);
+      }
+      if (changes.speedToggle !== undefined) {
+        this.speedToggle = changes.speedToggle;
+        await prefs?.setBool('speed', changes.speedToggle);
+      }
+      if (changes.voiceToggle !== undefined) {
+        this.voiceToggle = changes.voiceToggle;
+        await prefs?.setBool('voice', changes.voiceToggle);
+        if (!changes.voiceToggle) await this.stopVoice();
+      }
+      if (changes.limit !== undefined) {
+        this.limit = changes.limit;
+        await prefs?.setDouble('speedLimit', changes.limit);
+      }
+    } finally {
+      // Fields set before a failed write keep their values, and the screens must show them.
+      this.notify();
+    }
+  }
+
+  // ---- user actions ----
+
+  async perform(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.notice = null;
+    this.notify();
+    try {
+      await action();
+    } catch (error) {
+      this.notice = error instanceof AppFailure ? error.message : genericActionFailure;
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  get speed(): number | null {
+    const fix = this.fix;
+    if (!fix || !fix.fresh(this.now()) || fix.accuracy > accurateMeters) return null;
+    return fix.speed * 3.6;
+  }
+
+  get overspeed(): boolean {
+    const fix = this.fix;
+    return this.speedToggle && !!fix && fix.fresh(this.now()) && fix.speed * 3.6 > this.limit;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    this.foreground = state === 'resumed';
+    if (this.foreground) {
+      void this.updates.check();
+      void this.refresh();
+      if (!this.trip) void this.locate({ request: false }).catch(() => undefined);
+    } else {
+      void this.cancelPositionStream();
+    }
+  }
+
+  // ---- location ----
+
+  async locate({ request = true }: { request?: boolean } = {}): Promise<boolean> {
+    if (!(await this.geolocation.serviceEnabled())) {
+      this.problem = 'GPS mati. Aktifkan lokasi perangkat.';
+      this.notify();
+      return false;
+    }
+    let permission = await this.geolocation.checkPermission();
+    if (permission === 'denied' && request) permission = await this.geolocation.requestPermission();
+    if (permission === 'deniedForever') {
+      this.problem = 'Izin lokasi diblokir. Buka pengaturan perangkat.';
+      this.notify();
+      return false;
+    }
+    if (permission === 'denied') {
+      this.problem = 'Izinkan lokasi untuk melihat posisimu dan mulai merekam.';
+      this.notify();
+      return false;
+    }
+    if (this.trip) return true;
+    this.problem = 'Mencari sinyal GPS…';
+    await this.cancelPositionStream();
+    this.positionSubscription = this.geolocation.watch(
+      { distanceFilterM: 5, intervalMs: 3000 },
+      (position) => {
+        this.fix = positionFix(position);
+        this.problem = accuracyProblem(position.accuracy);
+        this.notify();
+      },
+      () => {
+        this.problem = 'Sinyal lokasi belum tersedia. Coba pusatkan kembali.';
+        this.notify();
+      },
+    );
+    void this.fallbackFix();
+    return true;
+  }
+
+  private async fallbackFix(): Promise<void> {
+    if (this.fix) return;
+    try {
+      const position = await this.geolocation.current({ timeoutMs: 20000 });
+      this.fix = positionFix(position);
+      this.problem = accuracyProblem(position.accuracy);
+      this.notify();
+    } catch {
+      // The stream may still deliver.
+    }
+  }
+
+  async waitForFix(): Promise<boolean> {
+    const deadline = this.now() + 12000;
+    while (!this.fix && this.now() < deadline) await delay(300);
+    return this.fix !== null;
+  }
+
+  recenter(): void {
+    this.following = true;
+    this.recenterCount++;
+    this.notify();
+    if (!this.fix) void this.locate().catch(() => undefined);
+  }
+
+  protected async cancelPositionStream(): Promise<void> {
+    const subscription = this.positionSubscription;
+    this.positionSubscription = null;
+    if (subscription) await subscription.cancel();
+  }
+
+  // ---- trip control ----
+
+  start(): Promise<void> {
+    return this.perform(async () => {
+      if (!(await this.locate())) return;
+      try {
+        await this.notifications.request();
+      } catch {
+        // The trip starts whether or not notifications are allowed.
+      }
+      await this.recorder.call('start', { mode: this.vehicle });
+      await this.cancelPositionStream();
+      this.track = [];
+      this.following = true;
+      await delay(350);
+      await this.refresh();
+    });
+  }
+
+  pauseResume(): Promise<void> {
+    return this.perform(async () => {
+      if (this.trip?.recording) {
+        await this.recorder.call('pause');
+      } else {
+        if (!(await this.locate())) return;
+        await this.recorder.call('resume', { mode: this.vehicle });
+      }
+      await delay(150);
+      await this.refresh();
+    });
+  }
+
+  finish(): Promise<void> {
+    return this.perform(async () => {
+      this.routeGeneration++;
+      await this.recorder.call('finish');
+      this.trip = null;
+      this.track = [];
+      this.recipients = [];
+      this.lastShared = 0;
+      this.navigating = false;
+      this.clearRoute();
+      await this.stopVoice();
+      await delay(150);
+      await this.refresh();
+      await this.locate({ request: false });
+      this.notice = 'Perjalanan tersimpan di Riwayat.';
+    });
+  }
+
+  /** Drops route, destination and guidance; navigation control overrides it. */
+  protected clearRoute(): void {}
+
+  // ---- speech ----
+
+  protected async speak(text: string): Promise<void> {
+    if (!this.voiceToggle) return;
+    try {
+      await this.tts.speak(text);
+    } catch {
+      // Speech failures never stop guidance.
+    }
+  }
+
+  protected async stopVoice(): Promise<void> {
+    try {
+      await this.tts.stop();
+    } catch {
+      // Nothing to silence.
+    }
+  }
+
+  // ---- friends and live sharing ----
+
+  get sharing(): boolean {
+    return this.recipients.length > 0;
+  }
+
+  get sharingFresh(): boolean {
+    return this.recipients.length > 0 && this.lastShared >= 1 && this.now() - this.lastShared < 25000;
+  }
+
+  async refreshFriends({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    try {
+      const friends = expectObject(await this.api.request('GET', '/v1/friends'), 'friends');
+      this.friends = objectList(friends.friends, 'friends');
+      const presence = expectObject(await this.api.request('GET', '/v1/presence'), 'presence');
+      this.locations = objectList(presence.locations, 'locations');
+    } catch (error) {
+      if (!silent) throw error;
+    }
+    this.notify();
+  }
+
+  async setSharing(recipients: string[]): Promise<void> {
+    if (!this.trip) throw new AppFailure('Mulai perjalanan sebelum berbagi lokasi.', 'unavailable');
+    if (!this.api.token && recipients.length > 0) {
+      throw new AppFailure('Masuk untuk berbagi lokasi ke teman.', 'unavailable');
+    }
+    await this.recorder.call('share', {
+      api: this.serviceBaseUrl,
+      token: this.api.token ?? '',
+      recipients: [...recipients],
+    });
+    await this.refresh();
+  }
+
+  async logout(): Promise<void> {
+    if (this.trip) await this.setSharing([]);
+    await this.api.logout();
+    this.friends = [];
+    this.locations = [];
+    this.notify();
+  }
+
+  /** Stops the timer; the app never does, tests and hot reload do. */
+  dispose(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+/** Keeps even indices, the last point and the first point of every segment. */
+export function thinTrack(track: readonly Fix[]): Fix[] {
+  const kept: Fix[] = [];
+  const last = track.length - 1;
+  for (let i = 0; i < track.length; i++) {
+    const point = track[i]!;
+    if (i % 2 === 0 || i === last || point.segment !== track[i - 1]!.segment) kept.push(point);
+  }
+  return kept;
+}
+
+/** A position of the phone's own stream as a fix: speed clamped to 0..75 m/s. */
+export function positionFix(position: Position): Fix {
+  const speed = Number.isFinite(position.speed) ? Math.min(75, Math.max(0, position.speed!)) : 0;
+  const heading = Number.isFinite(position.heading) ? position.heading! : 0;
+  return new Fix(position.lat, position.lng, speed, position.accuracy, heading, Math.trunc(position.time));
+}
+
+export function accuracyProblem(accuracy: number): string | null {
+  return accuracy > accurateMeters ? `Akurasi GPS rendah (${roundHalfAway(accuracy)} m).` : null;
+}
+
+function objectList(value: unknown, what: string): JsonObject[] {
+  return expectArray(value, what).map((item) => ({ ...expectObject(item, what) }));
+}

@@ -1,0 +1,163 @@
+/** Test doubles for the controller's collaborators; used by the controller's tests. */
+import { MethodChannel, setMethodHandler } from '../platform/channel';
+import { memoryPreferences } from '../platform/preferences';
+import type { LifecycleState } from '../platform/lifecycle';
+import { Recorder } from '../recording/recorder';
+import { FakeRecorderService } from '../recording/fake-recorder-service';
+import { ChangeNotifier } from './change-notifier';
+import type { JsonObject } from '../domain';
+import type {
+  GeolocationService,
+  PermissionState,
+  Position,
+  SessionClient,
+  SpeechEngine,
+} from './collaborators';
+
+export class FakeGeolocation implements GeolocationService {
+  enabled = true;
+  permission: PermissionState = 'granted';
+  answerToRequest: PermissionState = 'granted';
+  requests = 0;
+  watchers: { onPosition: (p: Position) => void; onError: (e: unknown) => void; cancelled: boolean }[] = [];
+  currentAnswer: (() => Promise<Position>) | null = null;
+  currentCalls = 0;
+
+  async serviceEnabled() {
+    return this.enabled;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.requests++;
+    this.permission = this.answerToRequest;
+    return this.permission;
+  }
+  watch(_options: unknown, onPosition: (p: Position) => void, onError: (e: unknown) => void) {
+    const watcher = { onPosition, onError, cancelled: false };
+    this.watchers.push(watcher);
+    return {
+      cancel: async () => {
+        watcher.cancelled = true;
+      },
+    };
+  }
+  async current() {
+    this.currentCalls++;
+    if (!this.currentAnswer) throw new Error('timeout');
+    return this.currentAnswer();
+  }
+  async openLocationSettings() {}
+  async openAppSettings() {}
+
+  get active() {
+    return this.watchers.filter((w) => !w.cancelled);
+  }
+
+  emit(position: Partial<Position> & { lat: number; lng: number }) {
+    const full: Position = { accuracy: 5, speed: null, heading: null, time: Date.now(), ...position };
+    for (const watcher of this.active) watcher.onPosition(full);
+  }
+}
+
+export class FakeSpeech implements SpeechEngine {
+  spoken: string[] = [];
+  stops = 0;
+  failSetup = false;
+  async setLanguage() {
+    if (this.failSetup) throw new Error('no engine');
+  }
+  async setRate() {}
+  async speak(text: string) {
+    this.spoken.push(text);
+  }
+  async stop() {
+    this.stops++;
+  }
+}
+
+type Handler = (method: string, path: string, body?: unknown) => unknown;
+
+export class FakeApi implements SessionClient {
+  token: string | null = null;
+  user: JsonObject | null = null;
+  requests: { method: string; path: string; body?: unknown }[] = [];
+  handler: Handler = () => ({});
+  restoreFails = false;
+  logouts = 0;
+
+  async restore() {
+    if (this.restoreFails) throw new Error('store broken');
+  }
+  async request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
+    this.requests.push({ method, path, body });
+    return this.handler(method, path, body);
+  }
+  async logout() {
+    this.logouts++;
+    this.token = null;
+    this.user = null;
+  }
+  async clearSession() {
+    this.token = null;
+    this.user = null;
+  }
+}
+
+export class FakeUpdates extends ChangeNotifier {
+  checks = 0;
+  async check() {
+    this.checks++;
+  }
+}
+
+let channelCount = 0;
+
+/** A controller wired to fakes; the recorder fake sits behind its own channel. */
+export function harness(prefs: Record<string, string> = {}) {
+  const service = new FakeRecorderService();
+  const channel = `test/recorder-${++channelCount}`;
+  setMethodHandler(channel, service.handle);
+  const geolocation = new FakeGeolocation();
+  const tts = new FakeSpeech();
+  const api = new FakeApi();
+  const updates = new FakeUpdates();
+  const store = memoryPreferences(prefs);
+  let lifecycleListener: ((state: LifecycleState) => void) | null = null;
+  const notifications = { asked: 0, refuse: false };
+  return {
+    service,
+    geolocation,
+    tts,
+    api,
+    updates,
+    store,
+    notifications,
+    lifecycle: (state: LifecycleState) => lifecycleListener?.(state),
+    deps: {
+      recorder: new Recorder(new MethodChannel(channel)),
+      api,
+      updates,
+      tts,
+      geolocation,
+      notifications: {
+        async request() {
+          notifications.asked++;
+          if (notifications.refuse) throw new Error('denied');
+          return 'denied';
+        },
+      },
+      lifecycle: {
+        observe(listener: (state: LifecycleState) => void) {
+          lifecycleListener = listener;
+          return () => {
+            lifecycleListener = null;
+          };
+        },
+      },
+      openPreferences: async () => store,
+      serviceBaseUrl: 'https://jalvio.test',
+    },
+  };
+}
