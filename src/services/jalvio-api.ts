@@ -1,0 +1,172 @@
+import { serviceBaseUrl } from '../app/config';
+import {
+  AppFailure,
+  ParseError,
+  expectArray,
+  expectObject,
+  isJsonObject,
+  realText,
+  type JsonObject,
+  type LatLng,
+  type VehicleMode,
+} from '../domain';
+import { createWebSecureStore, sessionKey, userKey, type SecureStore } from '../platform/secure-store';
+import { formQuery } from './form-query';
+import { defaultTimeouts, exchange, type FetchFunction, type HttpTimeouts, type ResponseData } from './http';
+import { encodeJson, real, type WireObject } from './json-writer';
+import { Place, RoutePlan } from './records';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export const notConfiguredMessage = 'Layanan online belum dikonfigurasi. Rekaman GPS tetap bisa digunakan.';
+export const offlineMessage = 'Tidak terhubung ke layanan. Periksa internet dan coba lagi.';
+
+export interface JalvioApiOptions {
+  /** The service origin (scheme and host); the build-time `serviceBaseUrl` when omitted. */
+  readonly baseUrl?: string;
+  readonly store?: SecureStore;
+  readonly fetch?: FetchFunction;
+  readonly timeouts?: HttpTimeouts;
+}
+
+/**
+ * The app's one client of the online service. It holds the account session (`token`, `user`) in memory
+ * and in the secure store, and turns every failure of an exchange into an `AppFailure`. The token only
+ * ever travels in the Authorization header; it is never logged or put in a URL.
+ */
+export class JalvioApi {
+  token: string | null = null;
+  user: JsonObject | null = null;
+
+  readonly baseUrl: string;
+  readonly store: SecureStore;
+  private readonly fetchFn: FetchFunction;
+  private readonly timeouts: HttpTimeouts;
+
+  constructor(options: JalvioApiOptions = {}) {
+    this.baseUrl = options.baseUrl ?? serviceBaseUrl;
+    this.store = options.store ?? createWebSecureStore();
+    this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+    this.timeouts = options.timeouts ?? defaultTimeouts;
+  }
+
+  get configured(): boolean {
+    return this.baseUrl.startsWith('https://');
+  }
+
+  async request(method: HttpMethod, path: string, body?: WireObject): Promise<ResponseData> {
+    if (!this.configured) throw new AppFailure(notConfiguredMessage, 'not_configured');
+    // Paths are ours; anything else could point the token at another origin ("@host", "//host").
+    if (!path.startsWith('/v1/')) throw new Error(`Service path must begin with /v1/: ${path}`);
+    const headers: Record<string, string> = {};
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = new TextEncoder().encode(encodeJson(body));
+    }
+    const answer = await exchange(this.fetchFn, this.baseUrl + path, init, this.timeouts);
+    if (answer && answer.status >= 200 && answer.status <= 299 && answer.data !== undefined)
+      return answer.data;
+    if (answer?.status === 401) await this.clearSession();
+    throw failureOf(answer?.data);
+  }
+
+  async clearSession(): Promise<void> {
+    this.token = null;
+    this.user = null;
+    await this.store.delete(sessionKey);
+    await this.store.delete(userKey);
+  }
+
+  /** Reads the stored session; nothing is sent, a stale token is found out by the first 401. */
+  async restore(): Promise<void> {
+    this.token = await this.store.read(sessionKey);
+    const stored = await this.store.read(userKey);
+    if (stored === null) return;
+    let user: unknown;
+    try {
+      user = JSON.parse(stored);
+    } catch {
+      throw new ParseError('Data akun tersimpan rusak.');
+    }
+    if (!isJsonObject(user)) throw new ParseError('Data akun tersimpan rusak.');
+    this.user = user;
+  }
+
+  /** Signs in, or creates an account when `name` is given. */
+  async authenticate(email: string, password: string, name?: string | null): Promise<void> {
+    const registering = name !== undefined && name !== null;
+    const body: WireObject = registering ? { email, password, name } : { email, password };
+    const response = expectObject(
+      await this.request('POST', registering ? '/v1/register' : '/v1/login', body),
+      'jawaban masuk',
+    );
+    const token = response.token == null ? null : response.token;
+    if (token !== null && typeof token !== 'string') {
+      throw new ParseError('Format data tidak sesuai: token bukan teks.');
+    }
+    const user = copyObject(expectObject(response.user, 'akun'));
+    this.token = token;
+    this.user = user;
+    if (token === null) await this.store.delete(sessionKey);
+    else await this.store.write(sessionKey, token);
+    await this.store.write(userKey, JSON.stringify(user));
+  }
+
+  /** Ends the session on the service; the local session is cleared even when that fails. */
+  async logout(): Promise<void> {
+    let failure: unknown = null;
+    try {
+      await this.request('POST', '/v1/logout');
+    } catch (error) {
+      failure = error;
+    }
+    await this.clearSession();
+    if (failure !== null) throw failure;
+  }
+
+  async search(query: string, near?: LatLng | null, provider?: string | null): Promise<Place[]> {
+    const parameters: [string, string][] = [
+      ['q', query],
+      ['google', 'false'],
+    ];
+    if (provider != null) parameters.push(['provider', provider]);
+    if (near != null) parameters.push(['lat', realText(near.lat)], ['lng', realText(near.lng)]);
+    const response = expectObject(
+      await this.request('GET', `/v1/search?${formQuery(parameters)}`),
+      'hasil cari',
+    );
+    return expectArray(response.places, 'hasil cari.places').map(Place.fromJson);
+  }
+
+  async route(from: LatLng, to: Place, mode: VehicleMode): Promise<RoutePlan> {
+    const body: WireObject = {
+      from: { lat: real(from.lat), lng: real(from.lng) },
+      to: to.toJson(),
+      mode,
+      google: false,
+    };
+    return RoutePlan.fromJson(await this.request('POST', '/v1/route', body));
+  }
+}
+
+/** The failure of an exchange: the service's own message when its error body has one. */
+function failureOf(data: ResponseData | undefined): AppFailure {
+  if (isJsonObject(data) && typeof data.message === 'string') {
+    // A code that is not text has no defined meaning; it is treated as absent.
+    return new AppFailure(data.message, typeof data.code === 'string' ? data.code : 'server');
+  }
+  return new AppFailure(offlineMessage, 'offline');
+}
+
+function copyObject(value: JsonObject): JsonObject {
+  return JSON.parse(JSON.stringify(value)) as JsonObject;
+}
+
+/** An id as one path segment; "." and ".." would be folded away by the URL and change the target. */
+export function pathSegment(id: string): string {
+  if (id === '' || id === '.' || id === '..')
+    throw new ParseError(`Id tidak valid untuk alamat layanan: "${id}".`);
+  return encodeURIComponent(id);
+}
