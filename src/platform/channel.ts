@@ -3,7 +3,8 @@
  * Values are those of the platform's standard method codec and always cross as copies.
  */
 
-export type ChannelValue = null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+export type ChannelValue =
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 export type ChannelMap = { [key: string]: ChannelValue };
 
 /** An error answered by the platform side, with an optional user-facing message. */
