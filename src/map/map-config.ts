@@ -1,0 +1,34 @@
+import { tileServerUrl } from '../app/config';
+import type { LatLng } from '../domain';
+
+/** Where the map opens when no fix exists yet. */
+export const defaultCenter: LatLng = { lat: -6.9175, lng: 107.6191 };
+export const initialZoom = 14;
+export const minZoom = 3;
+export const maxZoom = 19;
+
+/** Insets that keep a framed route clear of the map screen's panels. */
+export const routeFitInsets = { left: 46, top: 190, right: 76, bottom: 250 } as const;
+
+export const trackPointBudget = 2400;
+export const friendFreshMs = 35000;
+
+export const tileSize = 256;
+export const tileFadeMs = 100;
+/** Shared with the trip detail map, which loads the same tiles without the cache. */
+export const tileUrlTemplate = `${tileServerUrl}/{z}/{x}/{y}.png`;
+
+export const colors = {
+  backgroundDark: '#172536',
+  backgroundLight: '#E9EEE7',
+  route: '#2978FF',
+  track: '#159D82',
+  destination: '#1556DA',
+  friend: '#9B5BDD',
+  arrow: '#246BFA',
+  arrowShadow: 'rgba(0, 28, 84, 0.314)',
+} as const;
+
+/** Ionic's page colours, which the shell sets per theme; the fallbacks are the light theme. */
+export const surfaceColor = 'var(--ion-background-color, #ffffff)';
+export const onSurfaceColor = 'var(--ion-text-color, #17243b)';
