@@ -29,6 +29,6 @@ export const colors = {
   arrowShadow: 'rgba(0, 28, 84, 0.314)',
 } as const;
 
-/** Ionic's page colours, which the shell sets per theme; the fallbacks are the light theme. */
-export const surfaceColor = 'var(--ion-background-color, #ffffff)';
-export const onSurfaceColor = 'var(--ion-text-color, #17243b)';
+/** Theme colours the shell sets per theme; the fallbacks are the light theme. */
+export const surfaceColor = 'var(--jalvio-surface, #ffffff)';
+export const onSurfaceColor = 'var(--jalvio-on-surface, #17243b)';
