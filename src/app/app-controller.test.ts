@@ -111,7 +111,7 @@ describe('preferences', () => {
     { name: 'limit below range is clamped', prefs: { speedLimit: '5' }, expectedLimit: 20 },
     { name: 'negative limit is clamped', prefs: { speedLimit: '-40' }, expectedLimit: 20 },
   ])('$name', async ({ prefs, expected, expectedLimit }) => {
-    const { controller: c } = await initialized(prefs);
+    const { controller: c } = await initialized(prefs as Record<string, string>);
     if (expected) {
       expect([
         c.vehicle,

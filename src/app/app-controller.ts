@@ -10,7 +10,9 @@ import {
   type JsonObject,
   type VehicleMode,
 } from '../domain';
+import { Guidance, duePrompt } from '../navigation';
 import type { Recorder } from '../recording/recorder';
+import type { Place, RoutePlan } from '../services/records';
 import type { PreferencesStore } from '../platform/preferences';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import { ChangeNotifier } from './change-notifier';
@@ -19,7 +21,7 @@ import type {
   NotificationPermission,
   Position,
   PositionSubscription,
-  SessionClient,
+  ServiceClient,
   SpeechEngine,
   UpdateChecker,
 } from './collaborators';
@@ -37,10 +39,10 @@ export const trackLimit = 6000;
 /** Worst accuracy at which speed is shown and guidance is fed. */
 export const accurateMeters = 35;
 
-export interface ControllerDeps<Api extends SessionClient = SessionClient> {
+export interface ControllerDeps<Updates extends UpdateChecker = UpdateChecker> {
   recorder: Recorder;
-  api: Api;
-  updates: UpdateChecker;
+  api: ServiceClient;
+  updates: Updates;
   tts: SpeechEngine;
   geolocation: GeolocationService;
   notifications: NotificationPermission;
@@ -53,10 +55,10 @@ export interface ControllerDeps<Api extends SessionClient = SessionClient> {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The single application state object; screens listen to it and rebuild when it notifies. */
-export class AppController<Api extends SessionClient = SessionClient> extends ChangeNotifier {
+export class AppController<Updates extends UpdateChecker = UpdateChecker> extends ChangeNotifier {
   readonly recorder: Recorder;
-  readonly api: Api;
-  readonly updates: UpdateChecker;
+  readonly api: ServiceClient;
+  readonly updates: Updates;
   prefs: PreferencesStore | null = null;
   readonly tts: SpeechEngine;
   vehicle: VehicleMode = 'motor';
@@ -80,6 +82,9 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
   locations: JsonObject[] = [];
   lastShared = 0;
   recenterCount = 0;
+  route: RoutePlan | null = null;
+  destination: Place | null = null;
+  guidance: Guidance<RoutePlan> | null = null;
   navigating = false;
   rerouting = false;
   positionSubscription: PositionSubscription | null = null;
@@ -99,7 +104,7 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
   private readonly openPreferences: () => Promise<PreferencesStore>;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(deps: ControllerDeps<Api>) {
+  constructor(deps: ControllerDeps<Updates>) {
     super();
     this.recorder = deps.recorder;
     this.api = deps.api;
@@ -218,7 +223,7 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
       if (this.trip?.id !== id) return;
       for (const point of points) this.track.push(point);
       if (this.track.length > trackLimit) this.track = thinTrack(this.track);
-      if (this.fix && this.fix.fresh(this.now()) && this.navigating) await this.guide();
+      if (this.fix && this.fix.fresh(this.now()) && this.navigating) await this._guide();
     }
     if (this.api.token) {
       const now = this.now();
@@ -228,9 +233,6 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
       }
     }
   }
-
-  /** Feeds guidance during navigation; navigation control overrides it. */
-  protected async guide(): Promise<void> {}
 
   // ---- preferences ----
 
@@ -263,7 +265,7 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
       if (changes.voiceToggle !== undefined) {
         this.voiceToggle = changes.voiceToggle;
         await prefs?.setBool('voice', changes.voiceToggle);
-        if (!changes.voiceToggle) await this.stopVoice();
+        if (!changes.voiceToggle) await this._stopVoice();
       }
       if (changes.limit !== undefined) {
         this.limit = changes.limit;
@@ -349,11 +351,11 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
         this.notify();
       },
     );
-    void this.fallbackFix();
+    void this._fallbackFix();
     return true;
   }
 
-  private async fallbackFix(): Promise<void> {
+  private async _fallbackFix(): Promise<void> {
     if (this.fix) return;
     try {
       const position = await this.geolocation.current({ timeoutMs: 20000 });
@@ -426,7 +428,7 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
       this.lastShared = 0;
       this.navigating = false;
       this.clearRoute();
-      await this.stopVoice();
+      await this._stopVoice();
       await delay(150);
       await this.refresh();
       await this.locate({ request: false });
@@ -434,12 +436,105 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
     });
   }
 
-  /** Drops route, destination and guidance; navigation control overrides it. */
-  protected clearRoute(): void {}
+  // ---- navigation ----
+
+  plan(place: Place): Promise<void> {
+    return this.perform(async () => {
+      this.route = null;
+      this.guidance = null;
+      this.destination = null;
+      this.navigating = false;
+      const fix = this.fix;
+      if (fix && fix.fresh(this.now())) {
+        this.previewRoute(place, await this.api.route(fix.position, place, this.vehicle));
+        return;
+      }
+      await this.locate();
+      throw new AppFailure('Menunggu posisi GPS terbaru untuk membuat rute.', 'unavailable');
+    });
+  }
+
+  /** Shows a planned route for confirmation; the search screen plans its first route through this too. */
+  previewRoute(place: Place, plan: RoutePlan): void {
+    this.destination = place;
+    this.route = plan;
+    this.guidance = new Guidance(plan);
+    this.navigating = false;
+    this.notify();
+  }
+
+  async navigate(): Promise<void> {
+    if (!this.route) return;
+    if (!this.trip) await this.start();
+    if (this.trip && !this.trip.recording) await this.pauseResume();
+    if (this.trip?.recording) {
+      this.navigating = true;
+      this.following = true;
+      this.recenterCount++;
+      this.lastPrompt = '';
+      this.notify();
+    }
+  }
+
+  cancelRoute(): void {
+    this.routeGeneration++;
+    this.clearRoute();
+    this.navigating = false;
+    void this._stopVoice();
+    this.notify();
+  }
+
+  private clearRoute(): void {
+    this.route = null;
+    this.destination = null;
+    this.guidance = null;
+  }
+
+  async _guide(): Promise<void> {
+    const guidance = this.guidance;
+    const fix = this.fix;
+    if (!guidance || !fix || fix.accuracy > accurateMeters) return;
+    if (fix.time === this.guidedFixTime) return;
+    this.guidedFixTime = fix.time;
+    const offRoute = guidance.update(fix.position);
+    const prompt = duePrompt(guidance, this.lastPrompt);
+    if (guidance.arrived) {
+      if (prompt) {
+        await this._speak(prompt.text);
+        this.lastPrompt = prompt.key;
+      }
+      return;
+    }
+    if (prompt) {
+      this.lastPrompt = prompt.key;
+      await this._speak(prompt.text);
+    }
+    const destination = this.destination;
+    const now = this.now();
+    if (!offRoute || this.rerouting || Math.trunc((now - this.reroutedAt) / 1000) <= 30 || !destination)
+      return;
+    this.rerouting = true;
+    const generation = this.routeGeneration;
+    this.reroutedAt = now;
+    this.notify();
+    try {
+      const plan = await this.api.route(fix.position, destination, this.vehicle);
+      if (this.routeGeneration !== generation || !this.navigating) return;
+      this.route = plan;
+      this.guidance = new Guidance(plan);
+      this.lastPrompt = '';
+      this.notice = null;
+    } catch {
+      if (this.routeGeneration === generation)
+        this.notice = 'Rute baru belum tersedia. Rekaman tetap berjalan.';
+    } finally {
+      this.rerouting = false;
+    }
+  }
 
   // ---- speech ----
 
-  protected async speak(text: string): Promise<void> {
+  async _speak(text: string): Promise<void> {
     if (!this.voiceToggle) return;
     try {
       await this.tts.speak(text);
@@ -448,7 +543,7 @@ export class AppController<Api extends SessionClient = SessionClient> extends Ch
     }
   }
 
-  protected async stopVoice(): Promise<void> {
+  async _stopVoice(): Promise<void> {
     try {
       await this.tts.stop();
     } catch {

@@ -1,5 +1,6 @@
 /** What the controller needs of the outside world; the platform layers and clients satisfy these. */
-import type { JsonObject } from '../domain';
+import type { JsonObject, LatLng, VehicleMode } from '../domain';
+import type { Place, RoutePlan } from '../services/records';
 
 export type PermissionState = 'granted' | 'denied' | 'deniedForever' | 'unknown';
 
@@ -50,6 +51,13 @@ export interface SessionClient {
   request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
   logout(): Promise<void>;
   clearSession(): Promise<void>;
+}
+
+/** The service client as the controller and the screens use it. */
+export interface ServiceClient extends SessionClient {
+  readonly configured: boolean;
+  search(query: string, near?: LatLng | null, provider?: string | null): Promise<Place[]>;
+  route(from: LatLng, to: Place, mode: VehicleMode): Promise<RoutePlan>;
 }
 
 export interface UpdateChecker {

@@ -5,12 +5,13 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { Recorder } from '../recording/recorder';
 import { FakeRecorderService } from '../recording/fake-recorder-service';
 import { ChangeNotifier } from './change-notifier';
-import type { JsonObject } from '../domain';
+import type { JsonObject, LatLng, VehicleMode } from '../domain';
+import type { Place, RoutePlan } from '../services/records';
 import type {
   GeolocationService,
   PermissionState,
   Position,
-  SessionClient,
+  ServiceClient,
   SpeechEngine,
 } from './collaborators';
 
@@ -79,7 +80,12 @@ export class FakeSpeech implements SpeechEngine {
 
 type Handler = (method: string, path: string, body?: unknown) => unknown;
 
-export class FakeApi implements SessionClient {
+export class FakeApi implements ServiceClient {
+  configured = true;
+  routes: { from: LatLng; to: Place; mode: VehicleMode }[] = [];
+  routeAnswer: (from: LatLng) => Promise<RoutePlan> = async () => {
+    throw new Error('no route');
+  };
   token: string | null = null;
   user: JsonObject | null = null;
   requests: { method: string; path: string; body?: unknown }[] = [];
@@ -93,6 +99,13 @@ export class FakeApi implements SessionClient {
   async request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) {
     this.requests.push({ method, path, body });
     return this.handler(method, path, body);
+  }
+  async search(): Promise<Place[]> {
+    return [];
+  }
+  async route(from: LatLng, to: Place, mode: VehicleMode) {
+    this.routes.push({ from, to, mode });
+    return this.routeAnswer(from);
   }
   async logout() {
     this.logouts++;

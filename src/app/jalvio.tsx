@@ -1,0 +1,59 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Route } from 'react-router-dom';
+import type { AppController } from './app-controller';
+import { ControllerContext, useController } from './use-controller';
+import { brightnessFor } from './theme';
+import { appRoutes } from './routes';
+
+const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+
+function subscribeSystemDark(listener: () => void) {
+  darkQuery?.addEventListener('change', listener);
+  return () => darkQuery?.removeEventListener('change', listener);
+}
+
+/** The phone's own brightness, followed live. */
+export function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    subscribeSystemDark,
+    () => darkQuery?.matches ?? false,
+    () => false,
+  );
+}
+
+/** Whether the app currently draws dark, from the rider's choice and the phone. */
+export function useDark(controller: AppController): boolean {
+  const systemDark = useSystemDark();
+  return brightnessFor(controller.appearance, systemDark) === 'dark';
+}
+
+function ThemeFollower({ controller }: { controller: AppController }) {
+  useController(controller);
+  const dark = useDark(controller);
+  useEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', dark);
+    document.documentElement.dataset.theme = dark ? 'dark' : 'light';
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#17212F' : '#FFFFFF');
+  }, [dark]);
+  return null;
+}
+
+/** The root app: applies the theme and shows the map screen as its home. */
+export function Jalvio({ controller }: { controller: AppController }) {
+  return (
+    <ControllerContext.Provider value={controller}>
+      <ThemeFollower controller={controller} />
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            {appRoutes(controller).map(({ path, element }) => (
+              <Route key={path} path={path} element={element} />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </ControllerContext.Provider>
+  );
+}

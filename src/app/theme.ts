@@ -1,0 +1,49 @@
+export type Brightness = 'light' | 'dark';
+
+export interface AppTheme {
+  brightness: Brightness;
+  primary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceContainer: string;
+}
+
+/** ARGB 0xAARRGGBB as a CSS colour. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+const light: AppTheme = {
+  brightness: 'light',
+  primary: argb(0xff1556da),
+  primaryContainer: argb(0xffe5eeff),
+  onPrimaryContainer: argb(0xff184a99),
+  surface: argb(0xffffffff),
+  onSurface: argb(0xff17243b),
+  surfaceContainer: argb(0xfff0f3f8),
+};
+
+const dark: AppTheme = {
+  brightness: 'dark',
+  primary: argb(0xff92b6ff),
+  primaryContainer: argb(0xff213b63),
+  onPrimaryContainer: argb(0xffd4e3ff),
+  surface: argb(0xff17212f),
+  onSurface: argb(0xfff2f5fa),
+  surfaceContainer: argb(0xff222f40),
+};
+
+/** The complete colour theme for a brightness; the CSS variables in theme.css carry the same values. */
+export function appTheme(brightness: Brightness): AppTheme {
+  return brightness === 'dark' ? dark : light;
+}
+
+/** Resolves the rider's choice against the phone's own brightness. */
+export function brightnessFor(appearance: 'system' | 'light' | 'dark', systemDark: boolean): Brightness {
+  if (appearance === 'system') return systemDark ? 'dark' : 'light';
+  return appearance;
+}
