@@ -1,0 +1,71 @@
+import type { Fix, Trip } from '../domain';
+import { UtcClock, decimalText, localIsoText } from './gpx-format';
+
+/** The fields of a point that a GPX track keeps. */
+export type GpxPoint = Pick<Fix, 'lat' | 'lng' | 'time' | 'segment'>;
+
+export const gpxNamespace = 'http://www.topografix.com/GPX/1/1';
+
+/** Points joined into one string before it joins the list of chunks, to keep the list short. */
+const batchSize = 512;
+
+/**
+ * Writes one GPX 1.1 track point by point, in a single pass. Segment numbers are compared with the
+ * previous point, so a number that comes back later opens a new segment.
+ */
+export class GpxWriter {
+  private readonly chunks: string[] = [];
+  private readonly clock = new UtcClock();
+  private batch = '';
+  private inBatch = 0;
+  private previousSegment = 0;
+  private started = false;
+  private segmentChanged = true;
+  private segmentOpen = false;
+
+  constructor(tripStarted: number) {
+    this.chunks.push(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Jalvio" xmlns="${gpxNamespace}">` +
+        `<trk><name>Jalvio ${localIsoText(tripStarted)}</name>`,
+    );
+  }
+
+  point(lat: number, lng: number, time: number, segment: number): void {
+    // A change is noted even for a point that is skipped, so stretches on both sides of it stay apart.
+    if (!this.started || segment !== this.previousSegment) this.segmentChanged = true;
+    this.started = true;
+    this.previousSegment = segment;
+    // NaN fails every comparison, so non-finite positions are skipped here too.
+    if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) return;
+    // GPX longitudes stop short of 180; -180 is the same meridian.
+    const lon = lng === 180 ? -180 : lng;
+    const timeText = this.clock.format(time);
+    let open = '';
+    if (this.segmentChanged) {
+      open = this.segmentOpen ? '</trkseg><trkseg>' : '<trkseg>';
+      this.segmentOpen = true;
+      this.segmentChanged = false;
+    }
+    this.batch += `${open}<trkpt lat="${decimalText(lat)}" lon="${decimalText(lon)}"><time>${timeText}</time></trkpt>`;
+    if (++this.inBatch === batchSize) {
+      this.chunks.push(this.batch);
+      this.batch = '';
+      this.inBatch = 0;
+    }
+  }
+
+  finish(): string {
+    this.chunks.push(this.batch, this.segmentOpen ? '</trkseg></trk></gpx>' : '</trk></gpx>');
+    return this.chunks.join('');
+  }
+}
+
+/** The GPX 1.1 text of a trip: one track, one segment per stretch of continuous recording. */
+export function gpx(trip: Pick<Trip, 'started'>, points: readonly GpxPoint[]): string {
+  const writer = new GpxWriter(trip.started);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    writer.point(p.lat, p.lng, p.time, p.segment);
+  }
+  return writer.finish();
+}
