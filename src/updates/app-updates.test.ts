@@ -22,9 +22,8 @@ const release = (versionCode: number) =>
 function setUp(client: Partial<UpdateSource> = {}) {
   const clock = { now: t0 };
   const source = {
-    installed: vi.fn<UpdateSource['installed']>(async () => installed),
-    latest: vi.fn<UpdateSource['latest']>(async () => release(13)),
-    ...client,
+    installed: vi.fn<UpdateSource['installed']>(client.installed ?? (async () => installed)),
+    latest: vi.fn<UpdateSource['latest']>(client.latest ?? (async () => release(13))),
   };
   const updates = new AppUpdates({ client: source, now: () => clock.now });
   const seen: { checking: boolean; error: string | null }[] = [];
@@ -103,7 +102,7 @@ describe('AppUpdates.check', () => {
   test('a new check clears the last error when it starts', async () => {
     const { updates, source, clock, seen } = setUp({ latest: () => Promise.reject(new TypeError('x')) });
     await updates.check();
-    source.latest = async () => release(13);
+    source.latest.mockImplementation(async () => release(13));
     clock.now += checkSpacingMs;
     await updates.check();
     expect(seen.map((s) => s.error)).toEqual([null, checkFailed, null, null]);
