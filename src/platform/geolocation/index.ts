@@ -1,0 +1,6 @@
+export * from './geolocation';
+export { haversineMeters, initialBearingDegrees, isValidLatLng } from './geodesy';
+export { MotionDeriver, movementThresholdMeters } from './motion';
+export { PositionFilter } from './position-filter';
+export { LayeredGeolocation } from './layered-geolocation';
+export { webGeolocation } from './index.web';

@@ -1,0 +1,28 @@
+import type { LatLngLike } from '../geolocation/geodesy';
+import { isValidLatLng } from '../geolocation/geodesy';
+
+export interface XmlParser {
+  parseFromString(
+    text: string,
+    type: 'application/xml',
+  ): {
+    getElementsByTagName(name: string): ArrayLike<{ getAttribute(name: string): string | null }>;
+  };
+}
+
+/** The track points of a GPX file, else its route points, else its waypoints, in file order. */
+export function gpxRoute(text: string, parser: XmlParser = new DOMParser()): LatLngLike[] {
+  const doc = parser.parseFromString(text, 'application/xml');
+  for (const tag of ['trkpt', 'rtept', 'wpt']) {
+    const points: LatLngLike[] = [];
+    const elements = doc.getElementsByTagName(tag);
+    for (let i = 0; i < elements.length; i++) {
+      const element = elements[i];
+      const lat = Number(element?.getAttribute('lat'));
+      const lng = Number(element?.getAttribute('lon'));
+      if (isValidLatLng(lat, lng)) points.push({ lat, lng });
+    }
+    if (points.length > 0) return points;
+  }
+  return [];
+}

@@ -1,0 +1,144 @@
+import { PlatformError } from '../channel';
+import { recorderText } from './messages';
+import type { PointRecord } from './records';
+
+/** Seconds between live-position sends while recording. */
+export const shareIntervalMs = 10000;
+
+const sendTimeoutMs = 8000;
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'status'>>;
+
+/** The presence endpoint under the service's base address; only an https address is ever used. */
+export function presenceUrl(api: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(api);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash) return null;
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}/v1/presence`;
+}
+
+/**
+ * Sends the rider's latest point to the online service while a trip records and friends are chosen. The token
+ * lives only in memory and is never written anywhere: after a restart sharing is off until the app sets it
+ * again.
+ */
+export class LiveShare {
+  recipients: string[] = [];
+  lastShared = 0;
+  shareError: string | null = null;
+
+  private url: string | null = null;
+  private token = '';
+  private recording = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private sending: Promise<void> | null = null;
+
+  constructor(
+    private readonly fetch: FetchLike,
+    private readonly now: () => number,
+    private readonly latest: () => PointRecord | null,
+  ) {}
+
+  /** The "share" call. An empty list stops sending and tells the service to forget the position once. */
+  configure(api: string, token: string, recipients: string[]): void {
+    const url = presenceUrl(api);
+    if (recipients.length === 0) {
+      const forgetUrl = url ?? this.url;
+      const forgetToken = token || this.token;
+      this.reset();
+      if (forgetUrl && forgetToken) void this.post(forgetUrl, forgetToken, { recipients: [] }, false);
+      return;
+    }
+    if (!token) throw new PlatformError('share_login', recorderText.shareNeedsLogin);
+    if (!url) throw new PlatformError('share_insecure', recorderText.shareInsecure);
+    this.url = url;
+    this.token = token;
+    this.recipients = [...recipients];
+    this.shareError = null;
+    this.schedule();
+    if (this.recording) void (this.sending ?? Promise.resolve()).then(() => this.send());
+  }
+
+  setRecording(recording: boolean): void {
+    const started = recording && !this.recording;
+    this.recording = recording;
+    this.schedule();
+    if (started && this.recipients.length > 0) void this.send();
+  }
+
+  /** The trip finished: stop, let the service forget the position, drop the token. */
+  end(): void {
+    const { url, token } = this;
+    const wasSharing = this.recipients.length > 0;
+    this.reset();
+    this.recording = false;
+    if (wasSharing && url && token) void this.post(url, token, { recipients: [] }, false);
+  }
+
+  /** Resolves when the send in flight, if any, is done; for tests and shutdown. */
+  async settled(): Promise<void> {
+    await this.sending;
+  }
+
+  send(): Promise<void> {
+    if (this.sending) return this.sending;
+    const point = this.latest();
+    if (!point || !this.url || this.recipients.length === 0) return Promise.resolve();
+    const body = {
+      lat: point.lat,
+      lng: point.lng,
+      time: point.time,
+      speed: point.speed,
+      heading: point.heading,
+      recipients: [...this.recipients],
+    };
+    this.sending = this.post(this.url, this.token, body, true).finally(() => {
+      this.sending = null;
+    });
+    return this.sending;
+  }
+
+  private reset(): void {
+    this.recipients = [];
+    this.lastShared = 0;
+    this.shareError = null;
+    this.url = null;
+    this.token = '';
+    this.schedule();
+  }
+
+  private schedule(): void {
+    const wanted = this.recording && this.recipients.length > 0;
+    if (wanted && !this.timer) this.timer = setInterval(() => void this.send(), shareIntervalMs);
+    if (!wanted && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
+  private async post(url: string, token: string, body: object, report: boolean): Promise<void> {
+    const recipients = this.recipients;
+    let error: string | null;
+    try {
+      const response = await this.fetch(url, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(sendTimeoutMs),
+      });
+      if (response.ok) error = null;
+      else if (response.status === 401 || response.status === 403) error = recorderText.shareSession;
+      else error = recorderText.shareServer(response.status);
+    } catch {
+      error = recorderText.shareOffline;
+    }
+    // A reply that arrives after sharing was switched off or changed reports nothing.
+    if (!report || this.recipients !== recipients) return;
+    this.shareError = error;
+    if (error === null) this.lastShared = this.now();
+  }
+}

@@ -1,0 +1,27 @@
+/** The recording service's texts for the rider; they reach the screens unchanged. */
+export const recorderText = {
+  noTrip: 'Tidak ada perjalanan yang sedang berjalan.',
+  tripRunning: 'Masih ada perjalanan yang berjalan. Selesaikan dulu sebelum memulai yang baru.',
+  deleteRunning: 'Perjalanan yang sedang berjalan tidak bisa dihapus. Selesaikan dulu.',
+  badMode: 'Jenis kendaraan tidak dikenal.',
+  badArguments: 'Permintaan perekaman tidak lengkap.',
+  unknownMethod: 'Perintah perekaman tidak dikenal.',
+  otherTab: 'Jalvio sedang merekam di tab lain. Tutup tab itu agar perekaman berjalan di sini.',
+  storageFull:
+    'Penyimpanan perangkat penuh: titik baru belum tersimpan. Perekaman berlanjut; kosongkan ruang agar tersimpan.',
+  storageFailed: 'Perjalanan belum bisa disimpan ke perangkat. Perekaman berlanjut dan akan disimpan lagi.',
+  historyFailed: 'Riwayat belum bisa dibaca dari perangkat.',
+  pointsFailed: 'Titik perjalanan belum bisa dibaca dari perangkat.',
+  deleteFailed: 'Rekaman belum bisa dihapus dari perangkat. Coba lagi.',
+  searching: 'Mencari sinyal GPS…',
+  locationError: 'Sinyal lokasi belum tersedia. Coba pusatkan kembali.',
+  locationBlocked: 'Izin lokasi diblokir. Buka pengaturan perangkat.',
+  locationOff: 'GPS mati. Aktifkan lokasi perangkat.',
+  lowAccuracy: (meters: number) => `Akurasi GPS rendah (${meters} m).`,
+  shareNeedsTrip: 'Mulai perjalanan sebelum berbagi lokasi.',
+  shareNeedsLogin: 'Masuk untuk berbagi lokasi ke teman.',
+  shareInsecure: 'Alamat layanan tidak aman; lokasi tidak dibagikan.',
+  shareSession: 'Sesi akun berakhir. Masuk lagi untuk berbagi lokasi.',
+  shareOffline: 'Lokasi belum terkirim ke teman. Periksa koneksi internet.',
+  shareServer: (status: number) => `Lokasi belum terkirim ke teman (kode ${status}).`,
+} as const;

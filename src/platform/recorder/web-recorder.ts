@@ -1,0 +1,534 @@
+import { isVehicleMode, roundHalfAway } from '../../domain';
+import { PlatformError, type ChannelMap, type ChannelValue } from '../channel';
+import type { Geolocation, GeolocationError, Position, PositionWatch } from '../geolocation/geolocation';
+import { LiveShare, type FetchLike } from './live-share';
+import { recorderText } from './messages';
+import { fixJson, tripJson, type PointRecord, type TripRecord } from './records';
+import {
+  addFix,
+  elapsedMs,
+  newTrip,
+  restoreTrip,
+  resumeTrip,
+  stopTrip,
+  tripRecord,
+  type TripAccount,
+} from './trip-account';
+import { TripStore, defaultDbName } from './trip-store';
+
+/** Points per "points" page; the client takes a shorter page as the last one. */
+export const pointsPageSize = 1000;
+
+/** Above this accuracy the rider is told that the GPS is weak, as outside a trip. */
+const weakAccuracyMeters = 35;
+
+export const recorderLockName = 'jalvio-recorder';
+
+/** The shared shape of every platform's recording service; a native variant answers the same calls. */
+export interface RecordingService {
+  handle(method: string, args: ChannelValue): Promise<ChannelValue>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+type LockRequester = {
+  request(name: string, options: LockOptions, callback: (lock: Lock | null) => unknown): Promise<unknown>;
+  request(name: string, callback: (lock: Lock | null) => unknown): Promise<unknown>;
+};
+
+export interface WebRecorderOptions {
+  geolocation: Geolocation;
+  clock?: Clock;
+  dbName?: string;
+  fetch?: FetchLike;
+  /** Web Locks; null runs without them (one recorder is then not enforced). */
+  locks?: LockRequester | null;
+  /** Asks the browser not to evict the data under storage pressure. */
+  persist?: () => Promise<unknown>;
+  newId?: () => string;
+  /** Milliseconds between write attempts while storage fails. */
+  retryMs?: number;
+}
+
+interface Counted {
+  readonly count: number;
+  readonly distance: number;
+  readonly last: PointRecord | null;
+}
+
+const noneCounted: Counted = { count: 0, distance: 0, last: null };
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function isQuotaError(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 22;
+}
+
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // Pages served over plain http on a LAN address have no randomUUID; build the same version-4 form.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * The browser's recording service behind "jalvio/recorder". Every fix is committed to IndexedDB in a strict
+ * transaction before a snapshot or a points page reports it; while storage fails, recording goes on in
+ * memory, the problem says so, and the pending points are written as soon as a write succeeds.
+ */
+export class WebRecordingService implements RecordingService {
+  private readonly geolocation: Geolocation;
+  private readonly clock: Clock;
+  private readonly dbName: string;
+  private readonly locks: LockRequester | null;
+  private readonly persist: (() => Promise<unknown>) | null;
+  private readonly newId: () => string;
+  private readonly retryMs: number;
+  private readonly share: LiveShare;
+
+  private opening: Promise<void> | null = null;
+  private store: TripStore | null = null;
+  private storeOpening: Promise<TripStore | null> | null = null;
+  private role: 'pending' | 'holder' | 'other' = 'pending';
+  private releaseLock: (() => void) | null = null;
+  private closed = false;
+
+  private trip: TripAccount | null = null;
+  private committed: Counted = noneCounted;
+  private tripDirty = false;
+  private pendingPoints: PointRecord[] = [];
+  private readonly pendingTrips = new Map<string, TripRecord>();
+  private pendingCurrent: string | null | undefined = undefined;
+  private flushLoop: Promise<void> | null = null;
+  private flushAgain = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private storageProblem: string | null = null;
+  private locationProblem: string | null = null;
+  private watch: PositionWatch | null = null;
+
+  constructor(options: WebRecorderOptions) {
+    this.geolocation = options.geolocation;
+    this.clock = options.clock ?? Date;
+    this.dbName = options.dbName ?? defaultDbName;
+    this.locks = options.locks === undefined ? (globalThis.navigator?.locks ?? null) : options.locks;
+    this.persist = options.persist ?? null;
+    this.newId = options.newId ?? randomId;
+    this.retryMs = options.retryMs ?? 5000;
+    this.share = new LiveShare(
+      options.fetch ?? ((input, init) => fetch(input, init)),
+      () => this.clock.now(),
+      () => (this.storageProblem ? this.trip?.last : this.committed.last) ?? null,
+    );
+  }
+
+  /** Opens storage, takes the recorder lock when it is free and recovers an interrupted trip. */
+  open(): Promise<void> {
+    this.opening ??= this.doOpen();
+    return this.opening;
+  }
+
+  async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    await this.open();
+    const map: ChannelMap = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
+    switch (method) {
+      case 'snapshot':
+        return this.snapshot();
+      case 'points':
+        return this.points(map.id, map.after);
+      case 'history':
+        return this.history();
+      case 'start':
+        return this.start(map.mode);
+      case 'pause':
+        return this.pause();
+      case 'resume':
+        return this.resume(map.mode);
+      case 'finish':
+        return this.finish();
+      case 'share':
+        return this.setShare(map.api, map.token, map.recipients);
+      case 'delete':
+        return this.delete(map.id);
+      default:
+        throw new PlatformError('unknown_method', recorderText.unknownMethod);
+    }
+  }
+
+  /** Stops watching and sending and lets the lock go; data already committed stays. For tests and shutdown. */
+  async close(): Promise<void> {
+    await this.flushLoop;
+    this.closed = true;
+    this.syncWatch();
+    this.share.end();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.releaseLock?.();
+    this.store?.close();
+    this.store = null;
+  }
+
+  private async doOpen(): Promise<void> {
+    await this.openStore();
+    void this.persist?.().catch(() => undefined);
+    const locks = this.locks;
+    if (!locks) return this.becomeHolder();
+    const answer = await new Promise<'held' | 'taken' | 'unsupported'>((resolve) => {
+      locks
+        .request(recorderLockName, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve('taken');
+            return null;
+          }
+          resolve('held');
+          return this.holdLock();
+        })
+        .catch(() => resolve('unsupported'));
+    });
+    if (answer !== 'taken') return this.becomeHolder();
+    this.role = 'other';
+    // Once the other tab is gone its trip is ours to continue.
+    locks
+      .request(recorderLockName, async () => {
+        if (this.closed) return;
+        await this.becomeHolder();
+        return this.holdLock();
+      })
+      .catch(() => undefined);
+  }
+
+  private holdLock(): Promise<void> {
+    return new Promise((resolve) => {
+      this.releaseLock = resolve;
+    });
+  }
+
+  private async becomeHolder(): Promise<void> {
+    const store = await this.openStore();
+    const record = store ? await store.current().catch(() => null) : null;
+    if (record && record.status !== 'finished') {
+      this.trip = restoreTrip(record);
+      this.committed = { count: record.count, distance: record.distance, last: record.last };
+      this.tripDirty = record.status === 'recording';
+    }
+    this.role = 'holder';
+    if (this.tripDirty) await this.flush();
+    this.syncWatch();
+  }
+
+  private openStore(): Promise<TripStore | null> {
+    if (this.store) return Promise.resolve(this.store);
+    if (this.closed) return Promise.resolve(null);
+    this.storeOpening ??= TripStore.open(this.dbName, () => {
+      this.store = null;
+    })
+      .then((store) => (this.store = store))
+      .catch(() => null)
+      .finally(() => {
+        this.storeOpening = null;
+      });
+    return this.storeOpening;
+  }
+
+  // Writing
+
+  private flush(): Promise<void> {
+    this.flushAgain = true;
+    this.flushLoop ??= this.runFlush();
+    return this.flushLoop;
+  }
+
+  private async runFlush(): Promise<void> {
+    try {
+      while (this.flushAgain) {
+        this.flushAgain = false;
+        if (!(await this.flushOnce())) break;
+      }
+    } finally {
+      this.flushLoop = null;
+    }
+  }
+
+  /** One transaction with everything pending; false when storage failed. */
+  private async flushOnce(): Promise<boolean> {
+    const points = this.pendingPoints.slice();
+    const trips = [...this.pendingTrips.values()];
+    const live = this.tripDirty ? this.trip : null;
+    if (live) trips.push(tripRecord(live, this.clock.now()));
+    const current = this.pendingCurrent;
+    if (points.length === 0 && trips.length === 0 && current === undefined) return true;
+    this.tripDirty = false;
+    try {
+      const store = await this.openStore();
+      if (!store) throw new Error('IndexedDB is not available');
+      await store.write(points, trips, current);
+    } catch (error) {
+      if (live) this.tripDirty = true;
+      this.storageProblem = isQuotaError(error) ? recorderText.storageFull : recorderText.storageFailed;
+      this.scheduleRetry();
+      return false;
+    }
+    const written = new Set(points);
+    this.pendingPoints = this.pendingPoints.filter((point) => !written.has(point));
+    for (const trip of trips) if (this.pendingTrips.get(trip.id) === trip) this.pendingTrips.delete(trip.id);
+    if (this.pendingCurrent === current) this.pendingCurrent = undefined;
+    if (live && this.trip?.id === live.id)
+      this.committed = { count: live.count, distance: live.distance, last: live.last };
+    this.storageProblem = null;
+    return true;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer || this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, this.retryMs);
+  }
+
+  // Positions
+
+  private syncWatch(): void {
+    const recording = !this.closed && this.role === 'holder' && this.trip?.status === 'recording';
+    if (recording && !this.watch) {
+      this.locationProblem = recorderText.searching;
+      try {
+        this.watch = this.geolocation.watch(
+          { distanceFilterM: 0, intervalMs: 1000 },
+          this.onPosition,
+          this.onError,
+        );
+      } catch (error) {
+        this.onError(error as GeolocationError);
+      }
+    } else if (!recording && this.watch) {
+      const watch = this.watch;
+      this.watch = null;
+      this.locationProblem = null;
+      void watch.cancel().catch(() => undefined);
+    }
+    this.share.setRecording(recording);
+  }
+
+  private readonly onPosition = (position: Position): void => {
+    const trip = this.trip;
+    if (!trip || trip.status !== 'recording' || this.role !== 'holder' || this.closed) return;
+    const accuracy = position?.accuracy;
+    const weak = finite(accuracy) && accuracy > weakAccuracyMeters;
+    const result = addFix(trip, position ?? {}, this.clock.now());
+    if ('rejected' in result) {
+      if (result.rejected === 'accuracy' && weak)
+        this.locationProblem = recorderText.lowAccuracy(roundHalfAway(accuracy));
+      return;
+    }
+    this.locationProblem = weak ? recorderText.lowAccuracy(roundHalfAway(accuracy)) : null;
+    this.trip = result.trip;
+    this.tripDirty = true;
+    this.pendingPoints.push(result.point);
+    void this.flush();
+  };
+
+  private readonly onError = (error: GeolocationError): void => {
+    const code = (error as { code?: unknown } | null)?.code;
+    this.locationProblem =
+      code === 'denied'
+        ? recorderText.locationBlocked
+        : code === 'disabled'
+          ? recorderText.locationOff
+          : recorderText.locationError;
+  };
+
+  // Channel methods
+
+  private async snapshot(): Promise<ChannelMap> {
+    if (this.role !== 'holder') return this.otherTabSnapshot();
+    const trip = this.trip;
+    if (!trip)
+      return { trip: null, fix: null, problem: null, recipients: [], lastShared: 0, shareError: null };
+    const view: Counted = this.storageProblem ? trip : this.committed;
+    return {
+      trip: {
+        id: trip.id,
+        status: trip.status,
+        mode: trip.mode,
+        started: trip.started,
+        elapsed: elapsedMs(trip, this.clock.now()),
+        count: view.count,
+        distance: view.distance,
+      },
+      fix: view.last ? fixJson(view.last) : null,
+      problem: this.storageProblem ?? this.locationProblem,
+      recipients: [...this.share.recipients],
+      lastShared: this.share.lastShared,
+      shareError: this.share.shareError,
+    };
+  }
+
+  /** A tab without the lock shows the trip another tab records, with the reason it does not record. */
+  private async otherTabSnapshot(): Promise<ChannelMap> {
+    const store = await this.openStore();
+    const record = store ? await store.current().catch(() => null) : null;
+    if (!record || record.status === 'finished') {
+      return { trip: null, fix: null, problem: null, recipients: [], lastShared: 0, shareError: null };
+    }
+    return {
+      trip: tripJson(record),
+      fix: record.last ? fixJson(record.last) : null,
+      problem: recorderText.otherTab,
+      recipients: [],
+      lastShared: 0,
+      shareError: null,
+    };
+  }
+
+  private async points(id: ChannelValue | undefined, after: ChannelValue | undefined): Promise<ChannelValue> {
+    if (typeof id !== 'string') throw new PlatformError('bad_arguments', recorderText.badArguments);
+    const afterSeq = finite(after) ? Math.trunc(after) : 0;
+    const store = await this.openStore();
+    let rows: PointRecord[] = [];
+    if (store) {
+      try {
+        rows = await store.points(id, afterSeq, pointsPageSize);
+      } catch {
+        if (!this.storageProblem) throw new PlatformError('storage', recorderText.pointsFailed);
+      }
+    } else if (!this.storageProblem) {
+      throw new PlatformError('storage', recorderText.pointsFailed);
+    }
+    if (this.storageProblem && rows.length < pointsPageSize) {
+      let lastSeq = rows.at(-1)?.seq ?? afterSeq;
+      for (const point of this.pendingPoints) {
+        if (rows.length >= pointsPageSize) break;
+        if (point.trip === id && point.seq > lastSeq) {
+          rows.push(point);
+          lastSeq = point.seq;
+        }
+      }
+    }
+    return rows.map(fixJson);
+  }
+
+  private async history(): Promise<ChannelValue> {
+    const store = await this.openStore();
+    let stored: TripRecord[];
+    try {
+      if (!store) throw new Error('IndexedDB is not available');
+      stored = await store.trips();
+    } catch {
+      if (this.pendingTrips.size === 0) throw new PlatformError('storage', recorderText.historyFailed);
+      stored = [];
+    }
+    const trips = new Map<string, TripRecord>();
+    for (const trip of stored) if (trip.status === 'finished') trips.set(trip.id, trip);
+    for (const trip of this.pendingTrips.values()) if (trip.status === 'finished') trips.set(trip.id, trip);
+    return [...trips.values()].sort((a, b) => b.started - a.started || (a.id < b.id ? 1 : -1)).map(tripJson);
+  }
+
+  private requireHolder(): void {
+    if (this.role !== 'holder') throw new PlatformError('other_tab', recorderText.otherTab);
+  }
+
+  private requireTrip(message: string = recorderText.noTrip): TripAccount {
+    this.requireHolder();
+    if (!this.trip) throw new PlatformError('no_trip', message);
+    return this.trip;
+  }
+
+  private mode(value: ChannelValue | undefined, fallback: string): string {
+    if (value === undefined || value === null) return fallback;
+    if (!isVehicleMode(value)) throw new PlatformError('bad_mode', recorderText.badMode);
+    return value;
+  }
+
+  private async start(modeArg: ChannelValue | undefined): Promise<null> {
+    this.requireHolder();
+    const mode = this.mode(modeArg, 'motor');
+    if (this.trip) throw new PlatformError('trip_running', recorderText.tripRunning);
+    this.trip = newTrip(this.newId(), mode, this.clock.now());
+    this.committed = noneCounted;
+    this.tripDirty = true;
+    this.pendingCurrent = this.trip.id;
+    this.syncWatch();
+    await this.flush();
+    return null;
+  }
+
+  private async pause(): Promise<null> {
+    const trip = this.requireTrip();
+    if (trip.status === 'paused') return null;
+    this.trip = stopTrip(trip, 'paused', this.clock.now());
+    this.tripDirty = true;
+    this.syncWatch();
+    await this.flush();
+    return null;
+  }
+
+  private async resume(modeArg: ChannelValue | undefined): Promise<null> {
+    const trip = this.requireTrip();
+    this.mode(modeArg, trip.mode);
+    if (trip.status === 'recording') return null;
+    this.trip = resumeTrip(trip, this.clock.now());
+    this.tripDirty = true;
+    this.syncWatch();
+    await this.flush();
+    return null;
+  }
+
+  private async finish(): Promise<null> {
+    const trip = this.requireTrip();
+    const now = this.clock.now();
+    const finished = stopTrip(trip, 'finished', now);
+    this.pendingTrips.set(finished.id, tripRecord(finished, now, now));
+    this.pendingCurrent = null;
+    this.trip = null;
+    this.committed = noneCounted;
+    this.tripDirty = false;
+    this.share.end();
+    this.syncWatch();
+    await this.flush();
+    return null;
+  }
+
+  private async setShare(
+    api: ChannelValue | undefined,
+    token: ChannelValue | undefined,
+    recipients: ChannelValue | undefined,
+  ): Promise<null> {
+    this.requireTrip(recorderText.shareNeedsTrip);
+    if (
+      typeof api !== 'string' ||
+      (token !== undefined && token !== null && typeof token !== 'string') ||
+      !Array.isArray(recipients) ||
+      !recipients.every((id) => typeof id === 'string')
+    ) {
+      throw new PlatformError('bad_arguments', recorderText.badArguments);
+    }
+    this.share.configure(api, token ?? '', recipients as string[]);
+    return null;
+  }
+
+  private async delete(id: ChannelValue | undefined): Promise<null> {
+    if (typeof id !== 'string') throw new PlatformError('bad_arguments', recorderText.badArguments);
+    if (this.trip?.id === id) throw new PlatformError('trip_running', recorderText.deleteRunning);
+    // A write in flight may still carry this trip; let it land before deleting.
+    await this.flushLoop;
+    const store = await this.openStore();
+    if (this.role !== 'holder' && store && (await store.current().catch(() => null))?.id === id) {
+      throw new PlatformError('trip_running', recorderText.deleteRunning);
+    }
+    const hadPending = this.pendingTrips.delete(id);
+    this.pendingPoints = this.pendingPoints.filter((point) => point.trip !== id);
+    try {
+      if (!store) throw new Error('IndexedDB is not available');
+      await store.delete(id);
+    } catch {
+      if (!hadPending) throw new PlatformError('storage', recorderText.deleteFailed);
+    }
+    return null;
+  }
+}
