@@ -1,6 +1,7 @@
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { serviceBaseUrl } from '../app/config';
 import { AppFailure, Fix, ParseError } from '../domain';
 import { JalvioApi, notConfiguredMessage, offlineMessage } from './jalvio-api';
 import { Place } from './records';
@@ -204,6 +205,13 @@ describe('failure mapping', () => {
       expect(fetch).not.toHaveBeenCalled();
     },
   );
+
+  test('only an https:// origin counts as configured; the build setting is the default', () => {
+    expect(new JalvioApi({ baseUrl: 'https://jalvio.example', store: new MemoryStore() }).configured).toBe(
+      true,
+    );
+    expect(new JalvioApi({ store: new MemoryStore() }).baseUrl).toBe(serviceBaseUrl);
+  });
 
   test('a path outside /v1/ is refused before anything is sent', async () => {
     const { api } = signedIn();
