@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure, Fix } from '../domain';
 import { PlatformError } from '../platform/channel';
+import { GeolocationError } from '../platform/geolocation';
 import { AppController, refreshProblem, thinTrack } from './app-controller';
 import { harness } from './controller-harness';
 
@@ -423,7 +424,7 @@ describe('location', () => {
       geolocation.emit({ lat: -6.9, lng: 107.6, accuracy, speed });
       expect([controller.problem, controller.fix?.speed, controller.fix?.seq]).toEqual([problem, stored, 0]);
     }
-    geolocation.watchers[0]!.onError(new Error('lost'));
+    geolocation.watchers[0]!.onError(new GeolocationError('unavailable'));
     expect(controller.problem).toBe('Sinyal lokasi belum tersedia. Coba pusatkan kembali.');
   });
 

@@ -1,43 +1,14 @@
 /** What the controller needs of the outside world; the platform layers and clients satisfy these. */
 import type { JsonObject, LatLng, VehicleMode } from '../domain';
 import type { Place, RoutePlan } from '../services/records';
+export type { SpeechEngine } from '../platform/speech';
 
-export type PermissionState = 'granted' | 'denied' | 'deniedForever' | 'unknown';
-
-/** A position from the phone's geolocation service. */
-export interface Position {
-  lat: number;
-  lng: number;
-  accuracy: number;
-  speed: number | null;
-  heading: number | null;
-  time: number;
-}
-
-export interface PositionSubscription {
-  cancel(): Promise<void>;
-}
-
-export interface GeolocationService {
-  serviceEnabled(): Promise<boolean>;
-  checkPermission(): Promise<PermissionState>;
-  requestPermission(): Promise<PermissionState>;
-  watch(
-    options: { distanceFilterM: number; intervalMs: number },
-    onPosition: (position: Position) => void,
-    onError: (error: unknown) => void,
-  ): PositionSubscription;
-  current(options: { timeoutMs: number }): Promise<Position>;
-  openLocationSettings(): Promise<void>;
-  openAppSettings(): Promise<void>;
-}
-
-export interface SpeechEngine {
-  setLanguage(language: string): Promise<void>;
-  setRate(rate: number): Promise<void>;
-  speak(text: string): Promise<void>;
-  stop(): Promise<void>;
-}
+export type {
+  Geolocation as GeolocationService,
+  LocationPermission as PermissionState,
+  Position,
+  PositionWatch as PositionSubscription,
+} from '../platform/geolocation';
 
 export interface NotificationPermission {
   request(): Promise<unknown>;

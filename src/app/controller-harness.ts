@@ -3,6 +3,7 @@ import { MethodChannel, setMethodHandler } from '../platform/channel';
 import { memoryPreferences } from '../platform/preferences';
 import type { LifecycleState } from '../platform/lifecycle';
 import { Recorder } from '../recording/recorder';
+import { GeolocationError } from '../platform/geolocation';
 import { FakeRecorderService } from '../recording/fake-recorder-service';
 import { ChangeNotifier } from './change-notifier';
 import type { JsonObject, LatLng, VehicleMode } from '../domain';
@@ -20,7 +21,11 @@ export class FakeGeolocation implements GeolocationService {
   permission: PermissionState = 'granted';
   answerToRequest: PermissionState = 'granted';
   requests = 0;
-  watchers: { onPosition: (p: Position) => void; onError: (e: unknown) => void; cancelled: boolean }[] = [];
+  watchers: {
+    onPosition: (p: Position) => void;
+    onError: (e: GeolocationError) => void;
+    cancelled: boolean;
+  }[] = [];
   currentAnswer: (() => Promise<Position>) | null = null;
   currentCalls = 0;
 
@@ -35,7 +40,7 @@ export class FakeGeolocation implements GeolocationService {
     this.permission = this.answerToRequest;
     return this.permission;
   }
-  watch(_options: unknown, onPosition: (p: Position) => void, onError: (e: unknown) => void) {
+  watch(_options: unknown, onPosition: (p: Position) => void, onError: (e: GeolocationError) => void) {
     const watcher = { onPosition, onError, cancelled: false };
     this.watchers.push(watcher);
     return {
@@ -49,8 +54,15 @@ export class FakeGeolocation implements GeolocationService {
     if (!this.currentAnswer) throw new Error('timeout');
     return this.currentAnswer();
   }
-  async openLocationSettings() {}
-  async openAppSettings() {}
+  opened: string[] = [];
+  async openLocationSettings() {
+    this.opened.push('location');
+    return false;
+  }
+  async openAppSettings() {
+    this.opened.push('app');
+    return false;
+  }
 
   get active() {
     return this.watchers.filter((w) => !w.cancelled);
@@ -75,6 +87,9 @@ export class FakeSpeech implements SpeechEngine {
   }
   async stop() {
     this.stops++;
+  }
+  async hasVoiceFor() {
+    return true;
   }
 }
 

@@ -1,0 +1,35 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme.css';
+
+import { registerFonts } from './fonts';
+import { registerFontLicence } from './licences';
+import { createController } from './create-controller';
+import { Jalvio } from './jalvio';
+import { registerAppInfo } from '../platform/app-info';
+import { registerWebRecorder } from '../platform/recorder';
+
+/** Start-up: toolkit, licences, platform layers, controller, first frame, then the controller's start. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  registerFonts();
+  registerFontLicence();
+  registerWebRecorder();
+  registerAppInfo();
+  const controller = createController();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Jalvio controller={controller} />
+    </StrictMode>,
+  );
+  await controller.initialize();
+}
+
+void main();
