@@ -17,10 +17,13 @@ export interface WebAppInfoSettings {
   storage: () => Pick<Storage, 'getItem'> | null;
 }
 
+// A constant of the build, so a production bundle carries none of the setting.
+const testBuild = !import.meta.env.PROD || import.meta.env.MODE === 'test';
+
 export function defaultWebAppInfoSettings(): WebAppInfoSettings {
   return {
-    enabled: !import.meta.env.PROD || import.meta.env.MODE === 'test',
-    env: import.meta.env.VITE_TEST_INSTALLED_APP as string | undefined,
+    enabled: testBuild,
+    env: testBuild ? (import.meta.env.VITE_TEST_INSTALLED_APP as string | undefined) : undefined,
     search: () => (typeof location === 'undefined' ? '' : location.search),
     storage: () => {
       try {
