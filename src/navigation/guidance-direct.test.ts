@@ -4,7 +4,7 @@ import type { LatLng } from '../domain';
 import { DirectGuidance } from './guidance-direct';
 import { Guidance } from './guidance';
 import { route } from './fixtures';
-import type { ManeuverShape } from './route-shape';
+import type { ManeuverShape, RouteShape } from './route-shape';
 
 // Routes as random walks around Bandung: ~0-60 m steps, with repeated points and reversals, so that matches,
 // ties, turn-backs and off-route stretches all occur.
@@ -54,7 +54,7 @@ const scenario = points.chain((pts) =>
   }),
 );
 
-const state = (g: Guidance | DirectGuidance) => ({
+const state = (g: Guidance<RouteShape> | DirectGuidance<RouteShape>) => ({
   index: g.index,
   offRouteCount: g.offRouteCount,
   arrived: g.arrived,

@@ -10,13 +10,14 @@ import {
   searchBehind,
   type StepOf,
 } from './guidance';
+import type { RoutePlan } from '../services/records';
 import { routeIsUsable, type RouteShape } from './route-shape';
 
 /**
  * The guidance rules computed the plain way: the rest of the route is measured again at every update.
  * It is the reference the fast `Guidance` is checked against and the baseline of the benchmark.
  */
-export class DirectGuidance<R extends RouteShape = RouteShape> {
+export class DirectGuidance<R extends RouteShape = RoutePlan> {
   index = 0;
   offRouteCount = 0;
   arrived = false;

@@ -3,8 +3,10 @@ import type { LatLng } from '../domain';
 import { distMeters } from './geodesy';
 import { Guidance } from './guidance';
 import { along, braga, pt, route } from './fixtures';
+import type { RouteShape } from './route-shape';
+import { Maneuver, RoutePlan } from '../services/records';
 
-const fields = (g: Guidance) => ({
+const fields = (g: Guidance<RouteShape>) => ({
   index: g.index,
   offRouteCount: g.offRouteCount,
   arrived: g.arrived,
@@ -226,5 +228,21 @@ describe('Guidance edge cases', () => {
     const before = fields(g);
     expect(g.update(pt(Number.NaN, 107.6))).toBe(false);
     expect(fields(g)).toEqual(before);
+  });
+});
+
+describe('Guidance on a parsed route plan', () => {
+  test('follows a RoutePlan read from the service and yields its Maneuver records', () => {
+    const plan = RoutePlan.fromJson({
+      provider: 'osm',
+      points: braga.points.map((p) => [p.lat, p.lng]),
+      steps: braga.steps.map((s) => ({ text: s.text, road: s.road, index: s.index })),
+      distance: 900,
+      seconds: 120,
+    });
+    const g = new Guidance(plan);
+    g.update(along(plan.points, 0, 0.5));
+    expect(g.nextManeuver).toBeInstanceOf(Maneuver);
+    expect(g.nextManeuver?.text).toBe('Belok kiri ke Jalan Braga');
   });
 });

@@ -1,5 +1,6 @@
 import type { LatLng } from '../domain';
 import { distMeters, isValidPosition } from './geodesy';
+import type { RoutePlan } from '../services/records';
 import { routeIsUsable, type RouteShape } from './route-shape';
 
 export type StepOf<R extends RouteShape> = R['steps'][number];
@@ -35,7 +36,7 @@ export function projectMeters(p: LatLng, a: LatLng, b: LatLng): number {
  * A route with a non-finite or out-of-range point is never guided: `update` returns false and every field
  * keeps its initial value. A position that is not a real position is ignored the same way.
  */
-export class Guidance<R extends RouteShape = RouteShape> {
+export class Guidance<R extends RouteShape = RoutePlan> {
   index = 0;
   offRouteCount = 0;
   arrived = false;

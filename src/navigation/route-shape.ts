@@ -1,14 +1,14 @@
 import type { LatLng } from '../domain';
 import { isValidPosition } from './geodesy';
 
-/** What guidance reads of a maneuver; the service's `Maneuver` record has this shape. */
+/** What guidance reads of a maneuver; the service's `Maneuver` record satisfies it. */
 export interface ManeuverShape {
   readonly index: number;
   readonly text: string;
   readonly road: string;
 }
 
-/** What guidance reads of a planned route; the service's `RoutePlan` record has this shape. */
+/** What guidance reads of a planned route; the service's `RoutePlan` satisfies it, test fixtures too. */
 export interface RouteShape<M extends ManeuverShape = ManeuverShape> {
   readonly points: readonly LatLng[];
   readonly steps: readonly M[];
