@@ -17,8 +17,8 @@ export function isValidPosition(p: LatLng): boolean {
 }
 
 /**
- * Geodesic distance in metres, unrounded: Vincenty's inverse formula (Survey Review 23(176), 1975, eqs. 13-20
- * and 3-6), iterated on the longitude difference on the auxiliary sphere.
+ * Geodesic distance in metres, unrounded: Vincenty's inverse formula (T. Vincenty, Survey Review 23(176), 1975),
+ * iterated on the longitude difference on the auxiliary sphere.
  */
 export function geodesicMeters(p1: LatLng, p2: LatLng, ellipsoid: Ellipsoid = wgs84): number {
   if (!Number.isFinite(p1.lat + p1.lng + p2.lat + p2.lng) || Math.abs(p1.lat) > 90 || Math.abs(p2.lat) > 90) {
