@@ -1,0 +1,72 @@
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:https';
+import fp from 'fastify-plugin';
+import type { ServiceConfig } from './config';
+import errorHandler from './plugins/app/error-handler';
+import authorization from './plugins/app/authorization';
+import jsonBody from './plugins/app/json-body';
+import lookups from './plugins/app/lookups';
+import repositories from './plugins/app/repositories';
+import cors from './plugins/external/cors';
+import database from './plugins/external/database';
+import helmet from './plugins/external/helmet';
+import rateLimit from './plugins/external/rate-limit';
+import appFiles from './routes/app/index';
+import installerRoutes from './routes/installer/index';
+import v1 from './routes/v1/index';
+import './types';
+import { systemClock, type Clock } from './upstream/clock';
+
+/** Everything but backups is small; backups set their own, larger limit. */
+export const defaultBodyLimit = 64 * 1024;
+
+export interface AppOptions {
+  config: ServiceConfig;
+  clock?: Clock;
+}
+
+/** The whole service as one plugin, so tests and the server start the very same thing. */
+export const serviceApp = fp<AppOptions>(
+  async (app, options) => {
+    app.decorate('config', options.config);
+    app.decorate('clock', options.clock ?? systemClock);
+    await app.register(errorHandler);
+    await app.register(jsonBody);
+    await app.register(helmet);
+    await app.register(cors);
+    await app.register(rateLimit);
+    await app.register(database);
+    await app.register(repositories);
+    await app.register(authorization);
+    await app.register(lookups);
+    await app.register(v1, { prefix: '/v1' });
+    await app.register(installerRoutes, { prefix: '/installer' });
+    await app.register(appFiles);
+  },
+  { name: 'jalvio-service' },
+);
+
+export interface BuildOptions {
+  clock?: Clock;
+  https?: { key: string | Buffer; cert: string | Buffer } | null;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const serverOptions: FastifyServerOptions = {
+    logger: options.logger ?? { level: config.logLevel },
+    bodyLimit: defaultBodyLimit,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Ids are one path segment; a long URL is never ours.
+    maxParamLength: 256,
+    routerOptions: { ignoreDuplicateSlashes: false },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    requestTimeout: 120_000,
+    connectionTimeout: 0,
+  };
+  const app = options.https
+    ? (Fastify({ ...serverOptions, https: options.https } as FastifyHttpsOptions<Server>) as unknown as FastifyInstance)
+    : Fastify(serverOptions);
+  await app.register(serviceApp, { config, ...(options.clock ? { clock: options.clock } : {}) });
+  return app as unknown as FastifyInstance;
+}

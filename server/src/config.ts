@@ -1,0 +1,114 @@
+import path from 'node:path';
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface RateLimits {
+  /** Login and registration attempts per IP address and minute. */
+  authPerMinute: number;
+  /** Failed logins per account and hour. */
+  failedLoginsPerHour: number;
+  /** Search and route requests per IP address and minute. */
+  lookupsPerMinute: number;
+}
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  /** Origin of the Nominatim-compatible search backend. */
+  nominatimUrl: string;
+  /** Origin of the OSRM-compatible route backend. */
+  osrmUrl: string;
+  /** OSRM profile per vehicle mode. */
+  osrmProfiles: { motor: string; mobil: string };
+  userAgent: string;
+  /** Upstream answers slower than this become a clear error; the app itself waits 15 s. */
+  upstreamTimeoutMs: number;
+  /** Minimum spacing of upstream search requests, summed over all users. */
+  searchIntervalMs: number;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  installerDir: string;
+  /** The built app; null serves no app. */
+  appDir: string | null;
+  /** Origin of the map tile server, allowed by the content security policy. */
+  tileOrigin: string;
+  corsOrigins: string[];
+  /** Proxy addresses whose X-Forwarded-* headers are believed; empty trusts none. */
+  trustProxy: string[];
+  /** log2 of the scrypt cost. Lowered only by tests. */
+  scryptLogN: number;
+  rateLimits: RateLimits;
+  logLevel: string;
+}
+
+function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function list(env: NodeJS.ProcessEnv, key: string): string[] {
+  return (text(env, key) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function origin(value: string, key: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${key} must be an http(s) URL`);
+  return url.href.replace(/\/+$/, '');
+}
+
+/** Reads "sqlite:file", "file:file", a plain path or a postgres:// URL. */
+export function parseDatabaseUrl(value: string | undefined, dataDir: string): DatabaseConfig {
+  if (!value) return { kind: 'sqlite', file: path.join(dataDir, 'jalvio.sqlite') };
+  if (/^postgres(ql)?:\/\//.test(value)) return { kind: 'postgres', url: value };
+  const file = value.replace(/^(sqlite|file):(\/\/)?/, '');
+  if (file === ':memory:') return { kind: 'sqlite', file };
+  return { kind: 'sqlite', file: path.resolve(file) };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const dataDir = path.resolve(text(env, 'JALVIO_DATA_DIR') ?? './data');
+  const appDir = text(env, 'JALVIO_APP_DIR') ?? 'dist';
+  return {
+    port: integer(env, 'PORT', 8443),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    database: parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
+    nominatimUrl: origin(text(env, 'JALVIO_NOMINATIM_URL') ?? 'https://nominatim.openstreetmap.org', 'JALVIO_NOMINATIM_URL'),
+    osrmUrl: origin(text(env, 'JALVIO_OSRM_URL') ?? 'https://router.project-osrm.org', 'JALVIO_OSRM_URL'),
+    osrmProfiles: {
+      motor: text(env, 'JALVIO_OSRM_PROFILE_MOTOR') ?? 'driving',
+      mobil: text(env, 'JALVIO_OSRM_PROFILE_MOBIL') ?? 'driving',
+    },
+    userAgent:
+      text(env, 'JALVIO_USER_AGENT') ?? 'Jalvio/0.1 (self-hosted Jalvio rider service; set JALVIO_USER_AGENT to a contact)',
+    upstreamTimeoutMs: integer(env, 'JALVIO_UPSTREAM_TIMEOUT_MS', 10_000),
+    searchIntervalMs: integer(env, 'JALVIO_SEARCH_INTERVAL_MS', 1000),
+    tlsCertFile: text(env, 'JALVIO_TLS_CERT') ?? null,
+    tlsKeyFile: text(env, 'JALVIO_TLS_KEY') ?? null,
+    installerDir: path.resolve(text(env, 'JALVIO_INSTALLER_DIR') ?? path.join(dataDir, 'installer')),
+    appDir: appDir === 'none' ? null : path.resolve(appDir),
+    tileOrigin: new URL(text(env, 'JALVIO_TILE_ORIGIN') ?? 'https://tile.openstreetmap.org').origin,
+    corsOrigins: list(env, 'JALVIO_CORS_ORIGINS').map((item) => new URL(item).origin),
+    trustProxy: list(env, 'JALVIO_TRUST_PROXY'),
+    scryptLogN: 17,
+    rateLimits: {
+      authPerMinute: integer(env, 'JALVIO_AUTH_PER_MINUTE', 30),
+      failedLoginsPerHour: 100,
+      lookupsPerMinute: integer(env, 'JALVIO_LOOKUPS_PER_MINUTE', 120),
+    },
+    logLevel: text(env, 'JALVIO_LOG_LEVEL') ?? 'info',
+  };
+}

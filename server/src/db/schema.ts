@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+
+export interface UserTable {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+}
+
+/** One row per pair: the requester invited the addressee; "accepted" once the addressee agreed. */
+export interface FriendshipTable {
+  requester_id: string;
+  addressee_id: string;
+  status: 'pending' | 'accepted';
+  created_at: number;
+}
+
+export interface PresenceTable {
+  user_id: string;
+  lat: number;
+  lng: number;
+  speed: number;
+  heading: number;
+  /** Time of the position, never later than when it arrived. */
+  updated_at: number;
+}
+
+export interface PresenceRecipientTable {
+  user_id: string;
+  recipient_id: string;
+}
+
+export interface BackupTable {
+  user_id: string;
+  trip_id: string;
+  /** The upload exactly as received, so it reads back byte for byte. */
+  body: string;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  friendships: FriendshipTable;
+  presence: PresenceTable;
+  presence_recipients: PresenceRecipientTable;
+  backups: BackupTable;
+}
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,51 @@
+import fp from 'fastify-plugin';
+import { ApiError } from '../../errors';
+
+/** Nesting deeper than any request of ours; stops stack-heavy bodies before they are parsed. */
+export const maxJsonDepth = 32;
+
+export function jsonDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('rawJson', undefined);
+
+    // Compressed bodies are refused before a byte is inflated: no gzip bomb can grow here.
+    app.addHook('onRequest', async (request) => {
+      const encoding = request.headers['content-encoding'];
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+        throw new ApiError(400, 'unsupported_encoding', 'Data terkompresi tidak didukung.');
+      }
+    });
+
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      if (text.trim() === '') return done(null, undefined);
+      if (jsonDepthExceeds(text, maxJsonDepth)) return done(new ApiError(400, 'invalid_json', 'Struktur JSON terlalu dalam.'), undefined);
+      try {
+        const value: unknown = JSON.parse(text);
+        request.rawJson = text;
+        done(null, value);
+      } catch {
+        done(new ApiError(400, 'invalid_json', 'Data JSON tidak valid.'), undefined);
+      }
+    });
+  },
+  { name: 'json-body' },
+);
+

@@ -1,0 +1,16 @@
+import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
+
+export default fp(
+  async (app) => {
+    const allowed = new Set(app.config.corsOrigins);
+    await app.register(cors, {
+      // Only listed origins get CORS headers; the app itself is same-origin and needs none.
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  },
+  { name: 'cors' },
+);

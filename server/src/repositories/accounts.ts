@@ -1,0 +1,82 @@
+import type { Db } from '../db/schema';
+
+export interface User {
+  id: string;
+  email: string;
+  name: string;
+}
+
+export interface NewUser extends User {
+  passwordHash: string;
+}
+
+export function accountsRepository(db: Db) {
+  return {
+    /** False when the e-mail or the id is taken. */
+    async create(user: NewUser, now: number): Promise<boolean> {
+      const result = await db
+        .insertInto('users')
+        .values({ id: user.id, email: user.email, name: user.name, password_hash: user.passwordHash, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+
+    async emailTaken(email: string): Promise<boolean> {
+      const row = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async findByEmail(email: string): Promise<(User & { passwordHash: string }) | null> {
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'name', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      return row ? { id: row.id, email: row.email, name: row.name, passwordHash: row.password_hash } : null;
+    },
+
+    async findById(id: string): Promise<User | null> {
+      const row = await db.selectFrom('users').select(['id', 'email', 'name']).where('id', '=', id).executeTakeFirst();
+      return row ?? null;
+    },
+
+    async addSession(userId: string, tokenHash: string, now: number): Promise<void> {
+      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+    },
+
+    async sessionUser(tokenHash: string): Promise<User | null> {
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id', 'users.email', 'users.name'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async revokeSession(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
+    /** Everything of the user goes: sessions, friend links both ways, presence, recipients, backups. */
+    async delete(userId: string): Promise<void> {
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+        await tx
+          .deleteFrom('friendships')
+          .where((eb) => eb.or([eb('requester_id', '=', userId), eb('addressee_id', '=', userId)]))
+          .execute();
+        await tx
+          .deleteFrom('presence_recipients')
+          .where((eb) => eb.or([eb('user_id', '=', userId), eb('recipient_id', '=', userId)]))
+          .execute();
+        await tx.deleteFrom('presence').where('user_id', '=', userId).execute();
+        await tx.deleteFrom('backups').where('user_id', '=', userId).execute();
+        await tx.deleteFrom('users').where('id', '=', userId).execute();
+      });
+    },
+  };
+}
+
+export type AccountsRepository = ReturnType<typeof accountsRepository>;

@@ -1,0 +1,100 @@
+import type { Db } from '../db/schema';
+
+export type FriendStatus = 'incoming' | 'outgoing' | 'accepted';
+
+export interface FriendEntry {
+  id: string;
+  name: string;
+  status: FriendStatus;
+}
+
+export type InviteResult = 'invited' | 'unknown' | 'exists';
+
+export function friendsRepository(db: Db) {
+  return {
+    async list(userId: string): Promise<FriendEntry[]> {
+      const sent = await db
+        .selectFrom('friendships')
+        .innerJoin('users', 'users.id', 'friendships.addressee_id')
+        .select(['users.id', 'users.name', 'friendships.status', 'friendships.created_at'])
+        .where('friendships.requester_id', '=', userId)
+        .execute();
+      const received = await db
+        .selectFrom('friendships')
+        .innerJoin('users', 'users.id', 'friendships.requester_id')
+        .select(['users.id', 'users.name', 'friendships.status', 'friendships.created_at'])
+        .where('friendships.addressee_id', '=', userId)
+        .execute();
+      const entries = [
+        ...sent.map((row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'outgoing' }) as const),
+        ...received.map((row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'incoming' }) as const),
+      ];
+      // Invitations to answer first, then friends, then invitations still waiting; oldest first within each.
+      const rank: Record<FriendStatus, number> = { incoming: 0, accepted: 1, outgoing: 2 };
+      entries.sort((a, b) => rank[a.status] - rank[b.status] || a.created_at - b.created_at || a.id.localeCompare(b.id));
+      return entries.map(({ id, name, status }) => ({ id, name, status }));
+    },
+
+    async invite(userId: string, friendId: string, now: number): Promise<InviteResult> {
+      return db.transaction().execute(async (tx) => {
+        const friend = await tx.selectFrom('users').select('id').where('id', '=', friendId).executeTakeFirst();
+        if (!friend) return 'unknown';
+        const existing = await tx
+          .selectFrom('friendships')
+          .select('status')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('requester_id', '=', userId), eb('addressee_id', '=', friendId)]),
+              eb.and([eb('requester_id', '=', friendId), eb('addressee_id', '=', userId)]),
+            ]),
+          )
+          .executeTakeFirst();
+        if (existing) return 'exists';
+        await tx
+          .insertInto('friendships')
+          .values({ requester_id: userId, addressee_id: friendId, status: 'pending', created_at: now })
+          .execute();
+        return 'invited';
+      });
+    },
+
+    /** Only the invited side can accept, and only a waiting invitation. */
+    async accept(userId: string, friendId: string): Promise<boolean> {
+      const result = await db
+        .updateTable('friendships')
+        .set({ status: 'accepted' })
+        .where('requester_id', '=', friendId)
+        .where('addressee_id', '=', userId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async remove(userId: string, friendId: string): Promise<boolean> {
+      return db.transaction().execute(async (tx) => {
+        const result = await tx
+          .deleteFrom('friendships')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('requester_id', '=', userId), eb('addressee_id', '=', friendId)]),
+              eb.and([eb('requester_id', '=', friendId), eb('addressee_id', '=', userId)]),
+            ]),
+          )
+          .executeTakeFirst();
+        // Sharing consent ends with the friendship; a later friendship must not revive it.
+        await tx
+          .deleteFrom('presence_recipients')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('user_id', '=', userId), eb('recipient_id', '=', friendId)]),
+              eb.and([eb('user_id', '=', friendId), eb('recipient_id', '=', userId)]),
+            ]),
+          )
+          .execute();
+        return Number(result.numDeletedRows) > 0;
+      });
+    },
+  };
+}
+
+export type FriendsRepository = ReturnType<typeof friendsRepository>;

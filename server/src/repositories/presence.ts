@@ -1,0 +1,102 @@
+import type { Db } from '../db/schema';
+
+export interface Position {
+  lat: number;
+  lng: number;
+  speed: number;
+  heading: number;
+  /** Time of the position, ms since 1970. */
+  time: number;
+}
+
+export interface PresenceEntry {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  updated_at: number;
+}
+
+/** Friends' positions older than this are not shown. */
+export const presenceMaxAgeMs = 15 * 60 * 1000;
+
+export function presenceRepository(db: Db) {
+  return {
+    /** Stores the position for the given recipients that are accepted friends; none forgets it. */
+    async share(userId: string, position: Position | null, recipients: string[], now: number): Promise<void> {
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('presence_recipients').where('user_id', '=', userId).execute();
+        const wanted = [...new Set(recipients)].filter((id) => id !== userId);
+        const allowed =
+          wanted.length === 0 || position === null
+            ? []
+            : await tx
+                .selectFrom('friendships')
+                .select(['requester_id', 'addressee_id'])
+                .where('status', '=', 'accepted')
+                .where((eb) =>
+                  eb.or([
+                    eb.and([eb('requester_id', '=', userId), eb('addressee_id', 'in', wanted)]),
+                    eb.and([eb('addressee_id', '=', userId), eb('requester_id', 'in', wanted)]),
+                  ]),
+                )
+                .execute();
+        if (position === null || allowed.length === 0) {
+          await tx.deleteFrom('presence').where('user_id', '=', userId).execute();
+          return;
+        }
+        const row = {
+          lat: position.lat,
+          lng: position.lng,
+          speed: position.speed,
+          heading: position.heading,
+          // A phone clock running ahead must not keep a position alive.
+          updated_at: Math.min(position.time, now),
+        };
+        await tx
+          .insertInto('presence')
+          .values({ user_id: userId, ...row })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+          .execute();
+        await tx
+          .insertInto('presence_recipients')
+          .values(
+            allowed.map((pair) => ({
+              user_id: userId,
+              recipient_id: pair.requester_id === userId ? pair.addressee_id : pair.requester_id,
+            })),
+          )
+          .execute();
+      });
+    },
+
+    /** Accepted friends who currently share with this user, with a recent position. */
+    async visibleTo(userId: string, now: number): Promise<PresenceEntry[]> {
+      return db
+        .selectFrom('presence_recipients as r')
+        .innerJoin('presence as p', 'p.user_id', 'r.user_id')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at'])
+        .where('r.recipient_id', '=', userId)
+        .where('p.updated_at', '>=', now - presenceMaxAgeMs)
+        .where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('friendships as f')
+              .select('f.status')
+              .where('f.status', '=', 'accepted')
+              .where((eb) =>
+                eb.or([
+                  eb.and([eb('f.requester_id', '=', eb.ref('r.user_id')), eb('f.addressee_id', '=', userId)]),
+                  eb.and([eb('f.addressee_id', '=', eb.ref('r.user_id')), eb('f.requester_id', '=', userId)]),
+                ]),
+              ),
+          ),
+        )
+        .orderBy('u.name')
+        .orderBy('u.id')
+        .execute();
+    },
+  };
+}
+
+export type PresenceRepository = ReturnType<typeof presenceRepository>;

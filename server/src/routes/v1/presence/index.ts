@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../../../errors';
+import { readPresenceSchema, sharePresenceSchema, type PresenceBody } from '../../../schemas/presence';
+
+const presenceRoutes: FastifyPluginAsync = async (app) => {
+  const { presence } = app.repos;
+  app.addHook('preHandler', app.authenticate);
+
+  app.post<{ Body: PresenceBody }>('/', { schema: sharePresenceSchema }, async (request) => {
+    const { lat, lng, time, speed, heading, recipients } = request.body;
+    if (recipients.length === 0) {
+      await presence.share(request.user.id, null, [], app.clock.now());
+      return {};
+    }
+    if (lat === undefined || lng === undefined || time === undefined) {
+      throw new ApiError(400, 'invalid_request', 'Posisi (lat, lng, time) wajib dikirim saat berbagi lokasi.');
+    }
+    await presence.share(
+      request.user.id,
+      { lat, lng, time, speed: speed ?? 0, heading: heading ?? 0 },
+      recipients,
+      app.clock.now(),
+    );
+    return {};
+  });
+
+  app.get('/', { schema: readPresenceSchema }, async (request) => ({
+    locations: await presence.visibleTo(request.user.id, app.clock.now()),
+  }));
+};
+
+export default presenceRoutes;

@@ -1,0 +1,68 @@
+import { describe, expect, test } from 'vitest';
+import { ManualClock } from '../../../testing/clock';
+import { befriend, build, errorOf, register, useDialects } from '../../../testing/helper';
+
+const dialects = useDialects();
+const minute = 60_000;
+
+describe.each(dialects)('presence on $name', (dialect) => {
+  async function world() {
+    const clock = new ManualClock();
+    const app = await build({ dialect, clock });
+    const rider = await register(app, 'Rider');
+    const friend = await register(app, 'Friend');
+    const other = await register(app, 'Other');
+    const stranger = await register(app, 'Stranger');
+    await befriend(app, rider, friend);
+    await befriend(app, rider, other);
+    const share = (recipients: string[], extra: object = {}) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/presence',
+        headers: rider.headers,
+        payload: { lat: -6.9175, lng: 107.6191, time: clock.now(), speed: 8.5, heading: 107.0, recipients, ...extra },
+      });
+    const read = async (who: typeof rider) => (await app.inject({ method: 'GET', url: '/v1/presence', headers: who.headers })).json();
+    return { app, clock, rider, friend, other, stranger, share, read };
+  }
+
+  test('only listed accepted friends see the position; strangers in the list are ignored', async () => {
+    const { clock, rider, friend, other, stranger, share, read } = await world();
+    const answer = await share([friend.id, stranger.id]);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({});
+    expect(await read(friend)).toEqual({
+      locations: [{ id: rider.id, name: 'Rider', lat: -6.9175, lng: 107.6191, updated_at: clock.now() }],
+    });
+    expect(await read(other)).toEqual({ locations: [] });
+    expect(await read(stranger)).toEqual({ locations: [] });
+    expect(await read(rider)).toEqual({ locations: [] });
+  });
+
+  test('an empty recipient list forgets the position', async () => {
+    const { app, rider, friend, share, read } = await world();
+    await share([friend.id]);
+    const stop = await app.inject({ method: 'POST', url: '/v1/presence', headers: rider.headers, payload: { recipients: [] } });
+    expect(stop.statusCode).toBe(200);
+    expect(await read(friend)).toEqual({ locations: [] });
+    expect(await app.db.selectFrom('presence').selectAll().execute()).toEqual([]);
+  });
+
+  test('positions older than 15 minutes are not shown; a clock running ahead is capped', async () => {
+    const { clock, friend, share, read } = await world();
+    await share([friend.id], { time: clock.now() + 60 * minute });
+    expect((await read(friend)).locations[0].updated_at).toBe(clock.now());
+    clock.advance(15 * minute);
+    expect((await read(friend)).locations).toHaveLength(1);
+    clock.advance(1);
+    expect(await read(friend)).toEqual({ locations: [] });
+  });
+
+  test('a share without a position is refused and changes nothing', async () => {
+    const { app, rider, friend, share, read } = await world();
+    await share([friend.id]);
+    const response = await app.inject({ method: 'POST', url: '/v1/presence', headers: rider.headers, payload: { recipients: [friend.id] } });
+    expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid_request' });
+    expect((await read(friend)).locations).toHaveLength(1);
+  });
+});

@@ -1,0 +1,28 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { errorResponses, Empty, NoQuery } from './common';
+
+const Real = Type.Union([Type.Number(), Type.Null()]);
+
+export const PresenceBody = Type.Object({
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  time: Type.Optional(Type.Integer({ minimum: 0, maximum: 8.64e15 })),
+  speed: Type.Optional(Real),
+  heading: Type.Optional(Real),
+  recipients: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 }),
+});
+export type PresenceBody = Static<typeof PresenceBody>;
+
+const PresenceEntry = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
+  updated_at: Type.Number(),
+});
+
+export const sharePresenceSchema = { querystring: NoQuery, body: PresenceBody, response: { 200: Empty, ...errorResponses } };
+export const readPresenceSchema = {
+  querystring: NoQuery,
+  response: { 200: Type.Object({ locations: Type.Array(PresenceEntry) }), ...errorResponses },
+};

@@ -1,0 +1,36 @@
+import type { ServiceConfig } from './config';
+import type { Db } from './db/schema';
+import type { AccountsRepository, User } from './repositories/accounts';
+import type { BackupsRepository } from './repositories/backups';
+import type { FriendsRepository } from './repositories/friends';
+import type { PresenceRepository } from './repositories/presence';
+import type { Clock } from './upstream/clock';
+import type { NominatimSearch } from './upstream/nominatim';
+import type { OsrmRouter } from './upstream/osrm';
+
+export interface Repositories {
+  accounts: AccountsRepository;
+  friends: FriendsRepository;
+  presence: PresenceRepository;
+  backups: BackupsRepository;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServiceConfig;
+    clock: Clock;
+    db: Db;
+    repos: Repositories;
+    places: NominatimSearch;
+    router: OsrmRouter;
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** Set by `authenticate`. */
+    user: User;
+    /** SHA-256 of the session token this request carried. */
+    sessionHash: string;
+    /** The JSON body exactly as received. */
+    rawJson: string | undefined;
+  }
+}
