@@ -1,0 +1,313 @@
+import L from 'leaflet';
+import { useEffect, useState } from 'react';
+import type { AppController } from '../app/app-controller';
+import { followZoom, frameTarget, initialCameraState, planCamera } from './camera';
+import { visibleFriends } from './friends';
+import { colors, routeFitInsets } from './map-config';
+import { personPinSvg, pinSvg } from './map-icons';
+import { drawnSegments } from './segments';
+
+/** The controller state the map reads, and the one field it writes (`following`). */
+export type MapModel = Pick<
+  AppController,
+  | 'fix'
+  | 'track'
+  | 'route'
+  | 'destination'
+  | 'locations'
+  | 'vehicle'
+  | 'icons'
+  | 'following'
+  | 'recenterCount'
+  | 'navigating'
+  | 'subscribe'
+  | 'getSnapshot'
+>;
+
+export const panes = {
+  destination: 'jalvioDestination',
+  friends: 'jalvioFriends',
+  vehicle: 'jalvioVehicle',
+} as const;
+
+/** Marks camera moves made by the map itself, so that only the rider's gestures stop following. */
+export class CameraGuard {
+  private depth = 0;
+
+  get moving(): boolean {
+    return this.depth > 0;
+  }
+
+  run(move: () => void): void {
+    this.depth++;
+    try {
+      move();
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+/** Runs `draw` now and after every controller notification while the map exists. */
+function useRedraw(
+  map: L.Map | null,
+  controller: MapModel,
+  setUp: (map: L.Map) => { draw(): void; dispose(): void },
+) {
+  useEffect(() => {
+    if (!map) return undefined;
+    const layer = setUp(map);
+    layer.draw();
+    const unsubscribe = controller.subscribe(() => layer.draw());
+    return () => {
+      unsubscribe();
+      layer.dispose();
+    };
+    // `setUp` is a module-level function per hook; only the map and controller matter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, controller]);
+}
+
+/** Follow, recentre and route framing; the map is ready as soon as it exists. */
+export function useCamera(map: L.Map | null, controller: MapModel, guard: CameraGuard): void {
+  useEffect(() => {
+    if (!map) return undefined;
+    let state = initialCameraState;
+    let mounted = true;
+    let frameRequest = 0;
+    const fit = () => {
+      const points = frameTarget(controller, true, mounted);
+      const size = map.getSize();
+      if (!points || size.x === 0 || size.y === 0) return;
+      const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
+      const roomy =
+        size.x > routeFitInsets.left + routeFitInsets.right &&
+        size.y > routeFitInsets.top + routeFitInsets.bottom;
+      guard.run(() =>
+        map.fitBounds(bounds, {
+          paddingTopLeft: roomy ? [routeFitInsets.left, routeFitInsets.top] : [0, 0],
+          paddingBottomRight: roomy ? [routeFitInsets.right, routeFitInsets.bottom] : [0, 0],
+          animate: false,
+        }),
+      );
+    };
+    const update = () => {
+      const plan = planCamera(state, controller, true);
+      state = plan.state;
+      if (plan.frame) {
+        cancelAnimationFrame(frameRequest);
+        frameRequest = requestAnimationFrame(fit);
+      }
+      const target = plan.follow;
+      if (target) guard.run(() => map.setView(target, followZoom(map.getZoom()), { animate: false }));
+    };
+    update();
+    const unsubscribe = controller.subscribe(update);
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frameRequest);
+      unsubscribe();
+    };
+  }, [map, controller, guard]);
+}
+
+/** The planned route: a white line of 11 under the blue line of 7 gives the 2-pixel border. */
+export function useRouteLine(map: L.Map | null, controller: MapModel): void {
+  useRedraw(map, controller, (m) => {
+    const border = L.polyline([], { color: '#ffffff', weight: 11, opacity: 1, interactive: false });
+    const line = L.polyline([], { color: colors.route, weight: 7, opacity: 1, interactive: false });
+    let seen: unknown = undefined;
+    return {
+      draw() {
+        const route = controller.route ?? null;
+        if (route === seen) return;
+        seen = route;
+        if (!route) {
+          border.remove();
+          line.remove();
+          return;
+        }
+        const points = route.points.map((p) => L.latLng(p.lat, p.lng));
+        border.setLatLngs(points);
+        line.setLatLngs(points);
+        if (!m.hasLayer(line)) {
+          border.addTo(m);
+          line.addTo(m);
+        }
+        // The track is drawn over the route.
+        line.bringToBack();
+        border.bringToBack();
+      },
+      dispose() {
+        border.remove();
+        line.remove();
+      },
+    };
+  });
+}
+
+/** One line per segment of the thinned track; segments are never joined. */
+export function useTrackLines(map: L.Map | null, controller: MapModel): void {
+  useRedraw(map, controller, (m) => {
+    const lines: L.Polyline[] = [];
+    let seen: { track: unknown; length: number; last: unknown } | null = null;
+    return {
+      draw() {
+        const track = controller.track;
+        const last = track[track.length - 1];
+        if (seen && seen.track === track && seen.length === track.length && seen.last === last) return;
+        seen = { track, length: track.length, last };
+        const segments = drawnSegments(track);
+        segments.forEach((points, i) => {
+          const line = lines[i];
+          if (line) line.setLatLngs(points);
+          else
+            lines.push(
+              L.polyline(points, {
+                color: colors.track,
+                weight: 4,
+                opacity: 1,
+                lineCap: 'round',
+                lineJoin: 'round',
+                interactive: false,
+              }).addTo(m),
+            );
+        });
+        for (const line of lines.splice(segments.length)) line.remove();
+      },
+      dispose() {
+        for (const line of lines.splice(0)) line.remove();
+      },
+    };
+  });
+}
+
+function markerIcon(element: HTMLElement, width: number, height: number, className: string): L.DivIcon {
+  return L.divIcon({
+    html: element,
+    className,
+    iconSize: [width, height],
+    iconAnchor: [width / 2, height / 2],
+  });
+}
+
+/** The destination pin, 42 pixels in a 44 × 48 box. */
+export function useDestinationMarker(map: L.Map | null, controller: MapModel): void {
+  useRedraw(map, controller, (m) => {
+    const element = document.createElement('div');
+    element.appendChild(pinSvg(42, colors.destination));
+    const marker = L.marker([0, 0], {
+      icon: markerIcon(element, 44, 48, 'jalvio-destination'),
+      interactive: false,
+      keyboard: false,
+      pane: panes.destination,
+    });
+    let seen: unknown = undefined;
+    return {
+      draw() {
+        const place = controller.destination ?? null;
+        if (place === seen) return;
+        seen = place;
+        if (!place) {
+          marker.remove();
+          return;
+        }
+        marker.setLatLng([place.position.lat, place.position.lng]);
+        if (!m.hasLayer(marker)) marker.addTo(m);
+      },
+      dispose() {
+        marker.remove();
+      },
+    };
+  });
+}
+
+/** Friends who shared a position in the last 35 seconds; names go in as text, never as markup. */
+export function useFriendMarkers(
+  map: L.Map | null,
+  controller: MapModel,
+  now: () => number = Date.now,
+): void {
+  useRedraw(map, controller, (m) => {
+    const shown = new Map<string, { marker: L.Marker; label: HTMLElement }>();
+    return {
+      draw() {
+        const friends = visibleFriends(controller.locations, now());
+        const keep = new Set<string>();
+        for (const friend of friends) {
+          keep.add(friend.key);
+          const position = L.latLng(friend.position.lat, friend.position.lng);
+          const existing = shown.get(friend.key);
+          if (existing) {
+            existing.marker.setLatLng(position);
+            if (existing.label.textContent !== friend.name) existing.label.textContent = friend.name;
+            continue;
+          }
+          const element = document.createElement('div');
+          element.className = 'jalvio-friend-box';
+          const label = document.createElement('span');
+          label.className = 'jalvio-friend-name';
+          label.textContent = friend.name;
+          element.append(label, personPinSvg(38, colors.friend));
+          const marker = L.marker(position, {
+            icon: markerIcon(element, 110, 65, 'jalvio-friend'),
+            interactive: false,
+            keyboard: false,
+            pane: panes.friends,
+          }).addTo(m);
+          shown.set(friend.key, { marker, label });
+        }
+        for (const [key, entry] of shown) {
+          if (keep.has(key)) continue;
+          entry.marker.remove();
+          shown.delete(key);
+        }
+      },
+      dispose() {
+        for (const entry of shown.values()) entry.marker.remove();
+        shown.clear();
+      },
+    };
+  });
+}
+
+/**
+ * The vehicle marker's host element, into which React renders the icon; only the position is set
+ * here. The icon is never replaced per fix, since Leaflet would rebuild the element.
+ */
+export function useVehicleMarker(map: L.Map | null, controller: MapModel): HTMLElement | null {
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  useRedraw(map, controller, (m) => {
+    const element = document.createElement('div');
+    element.className = 'jalvio-vehicle-host';
+    const marker = L.marker([0, 0], {
+      icon: markerIcon(element, 72, 72, 'jalvio-vehicle'),
+      interactive: false,
+      keyboard: false,
+      pane: panes.vehicle,
+    });
+    setHost(element);
+    let lat = NaN;
+    let lng = NaN;
+    return {
+      draw() {
+        const fix = controller.fix;
+        if (!fix) {
+          marker.remove();
+          return;
+        }
+        if (fix.lat !== lat || fix.lng !== lng) {
+          lat = fix.lat;
+          lng = fix.lng;
+          marker.setLatLng([lat, lng]);
+        }
+        if (!m.hasLayer(marker)) marker.addTo(m);
+      },
+      dispose() {
+        marker.remove();
+        setHost(null);
+      },
+    };
+  });
+  return host;
+}

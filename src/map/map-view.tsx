@@ -1,0 +1,181 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './map-view.css';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MouseEvent,
+} from 'react';
+import { createPortal } from 'react-dom';
+import type { AppController } from '../app/app-controller';
+import { _siapkanCache } from '../platform/tiles';
+import { feColorMatrixValues } from './color-matrix';
+import {
+  CameraGuard,
+  panes,
+  useCamera,
+  useDestinationMarker,
+  useFriendMarkers,
+  useRouteLine,
+  useTrackLines,
+  useVehicleMarker,
+  type MapModel,
+} from './map-layers';
+import { colors, defaultCenter, initialZoom, maxZoom, minZoom, tileUrlTemplate } from './map-config';
+import { MapCredits } from './map-credits';
+import { CachedTileLayer } from './tile-layer';
+import { VehicleMarker } from './vehicle-marker';
+
+export { MapCredits } from './map-credits';
+export { VehicleMarker } from './vehicle-marker';
+
+export const tileFailureNotice = 'Peta belum termuat · periksa internet';
+export const vehicleButtonLabel = 'Ubah ikon kendaraan';
+
+export interface JalvioMapProps {
+  readonly controller: AppController;
+  /** Run when the rider taps the vehicle marker. */
+  readonly onVehicleTap: () => void;
+  /** The shell's theme decision. */
+  readonly dark: boolean;
+}
+
+function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuard): L.Map {
+  const fix = controller.fix;
+  const map = L.map(element, {
+    center: fix ? [fix.lat, fix.lng] : [defaultCenter.lat, defaultCenter.lng],
+    zoom: initialZoom,
+    minZoom,
+    maxZoom,
+    preferCanvas: true,
+    zoomControl: false,
+    attributionControl: false,
+  });
+  [panes.destination, panes.friends, panes.vehicle].forEach((name, i) => {
+    map.createPane(name).style.zIndex = String(610 + i * 10);
+  });
+  // A camera change the map did not make itself is the rider's; writing it does not notify.
+  map.on('movestart zoomstart', () => {
+    if (!guard.moving) controller.following = false;
+  });
+  return map;
+}
+
+/** The live map of the main screen. */
+export function JalvioMap({ controller, onVehicleTap, dark }: JalvioMapProps) {
+  const [map, setMap] = useState<L.Map | null>(null);
+  const [guard] = useState(() => new CameraGuard());
+  const filterId = `jalvio-dark-${useId().replace(/[^\w-]/g, '')}`;
+
+  const containerRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      // Leaflet refuses a container that already holds a map.
+      if (!element || '_leaflet_id' in element) return undefined;
+      const created = createMap(element, controller, guard);
+      const resize =
+        typeof ResizeObserver === 'undefined'
+          ? null
+          : new ResizeObserver(() => guard.run(() => created.invalidateSize()));
+      resize?.observe(element);
+      setMap(created);
+      return () => {
+        resize?.disconnect();
+        setMap(null);
+        created.remove();
+      };
+    },
+    [controller, guard],
+  );
+
+  const tilesFailed = useTileLayer(map, dark, filterId);
+  useCamera(map, controller, guard);
+  useRouteLine(map, controller);
+  useTrackLines(map, controller);
+  useDestinationMarker(map, controller);
+  useFriendMarkers(map, controller);
+  const vehicleHost = useVehicleMarker(map, controller);
+
+  return (
+    <>
+      <svg width="0" height="0" aria-hidden="true" focusable="false" style={{ position: 'absolute' }}>
+        <filter id={filterId} colorInterpolationFilters="sRGB">
+          <feColorMatrix type="matrix" values={feColorMatrixValues()} />
+        </filter>
+      </svg>
+      <div
+        ref={containerRef}
+        className="jalvio-map"
+        style={{ background: dark ? colors.backgroundDark : colors.backgroundLight }}
+      />
+      {vehicleHost &&
+        map &&
+        createPortal(<VehicleButton controller={controller} map={map} onTap={onVehicleTap} />, vehicleHost)}
+      {tilesFailed && <div className="jalvio-tile-notice">{tileFailureNotice}</div>}
+      <MapCredits />
+    </>
+  );
+}
+
+/** The tile layer with the disk cache once it opens, the dark filter and the failure flag. */
+function useTileLayer(map: L.Map | null, dark: boolean, filterId: string): boolean {
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const failed = useRef(false);
+  useEffect(() => {
+    if (!map) return undefined;
+    const layer = new CachedTileLayer(tileUrlTemplate);
+    let live = true;
+    let frame = 0;
+    layer.on('tileerror', () => {
+      if (failed.current) return;
+      failed.current = true;
+      // Reported while the map is laying out tiles; show it after this frame.
+      frame = requestAnimationFrame(() => {
+        if (live) setTilesFailed(true);
+      });
+    });
+    layer.addTo(map);
+    _siapkanCache().then(
+      (source) => {
+        if (live) layer.useSource(source);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      layer.remove();
+    };
+  }, [map]);
+  useEffect(() => {
+    const pane = map?.getPane('tilePane');
+    if (pane) pane.style.filter = dark ? `url(#${filterId})` : '';
+  }, [map, dark, filterId]);
+  return tilesFailed;
+}
+
+function vehicleLook(controller: MapModel): string {
+  const icon = controller.icons[controller.vehicle] ?? 'arrow';
+  return `${controller.fix?.heading ?? 0}|${icon}`;
+}
+
+/** Re-renders only when the icon or the heading changes; the position is Leaflet's. */
+function VehicleButton({ controller, map, onTap }: { controller: MapModel; map: L.Map; onTap: () => void }) {
+  const look = useSyncExternalStore(controller.subscribe, () => vehicleLook(controller));
+  const split = look.indexOf('|');
+  const heading = Number(look.slice(0, split));
+  const icon = look.slice(split + 1);
+  const onClick = (event: MouseEvent) => {
+    // A drag that starts on the marker pans the map; its closing click is not a tap. Keys always act.
+    if (event.detail !== 0 && (map.dragging as L.Handler & { moved(): boolean }).moved()) return;
+    onTap();
+  };
+  return (
+    <button type="button" className="jalvio-vehicle-button" aria-label={vehicleButtonLabel} onClick={onClick}>
+      <VehicleMarker icon={icon} size={72} heading={heading} />
+    </button>
+  );
+}

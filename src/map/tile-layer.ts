@@ -1,0 +1,129 @@
+import L from 'leaflet';
+import type { TileSource } from '../platform/tiles';
+import { maxZoom, tileSize } from './map-config';
+
+/** Waits before each new attempt at a tile that failed. */
+export const tileRetryDelaysMs: readonly number[] = [2000, 6000, 15000];
+
+interface TileJob {
+  readonly url: string;
+  readonly coords: L.Coords;
+  readonly done: L.DoneCallback;
+  attempts: number;
+  reported: boolean;
+  dead: boolean;
+  abort: AbortController | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  objectUrl: string | null;
+}
+
+export const tileLayerOptions: L.TileLayerOptions = {
+  tileSize,
+  minNativeZoom: 0,
+  maxNativeZoom: maxZoom,
+  maxZoom,
+  keepBuffer: 2,
+};
+
+/**
+ * Tiles through a `TileSource` (the disk cache) once one is set, plain image loading before that.
+ * A failed tile is reported to Leaflet once, so `tileerror` fires, and then retried a few times with
+ * growing waits while it stays on the map.
+ */
+export class CachedTileLayer extends L.TileLayer {
+  private source: TileSource | null = null;
+  private readonly jobs = new Map<HTMLElement, TileJob>();
+
+  constructor(urlTemplate: string, options: L.TileLayerOptions = tileLayerOptions) {
+    super(urlTemplate, options);
+    this.on('tileunload tileabort', (event) => this.release((event as L.TileEvent).tile));
+  }
+
+  useSource(source: TileSource): void {
+    this.source = source;
+  }
+
+  override onRemove(map: L.Map): this {
+    super.onRemove(map);
+    for (const tile of [...this.jobs.keys()]) this.release(tile);
+    return this;
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('img');
+    tile.alt = '';
+    tile.setAttribute('role', 'presentation');
+    const job: TileJob = {
+      url: this.getTileUrl(coords),
+      coords,
+      done,
+      attempts: 0,
+      reported: false,
+      dead: false,
+      abort: null,
+      timer: null,
+      objectUrl: null,
+    };
+    this.jobs.set(tile, job);
+    tile.addEventListener('load', () => this.loaded(job, tile));
+    tile.addEventListener('error', () => this.failed(job, tile, new Error(`Tile ${job.url} did not load`)));
+    this.attempt(job, tile);
+    return tile;
+  }
+
+  private attempt(job: TileJob, tile: HTMLImageElement): void {
+    job.timer = null;
+    const source = this.source;
+    if (!source) {
+      tile.src = job.url;
+      return;
+    }
+    const abort = new AbortController();
+    job.abort = abort;
+    source.load(job.url, abort.signal).then(
+      (blob) => {
+        if (job.dead) return;
+        if (job.objectUrl) URL.revokeObjectURL(job.objectUrl);
+        job.objectUrl = URL.createObjectURL(blob);
+        tile.src = job.objectUrl;
+      },
+      (error: unknown) => {
+        if (!job.dead) this.failed(job, tile, error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  }
+
+  private loaded(job: TileJob, tile: HTMLImageElement): void {
+    if (job.dead) return;
+    if (!job.reported) {
+      job.reported = true;
+      job.done(undefined, tile);
+      return;
+    }
+    // A retry succeeded after Leaflet had been told of the failure.
+    L.DomUtil.addClass(tile, 'leaflet-tile-loaded');
+    this.fire('tileload', { tile, coords: job.coords });
+  }
+
+  private failed(job: TileJob, tile: HTMLImageElement, error: Error): void {
+    if (job.dead) return;
+    if (!job.reported) {
+      job.reported = true;
+      job.done(error, tile);
+    }
+    const wait = tileRetryDelaysMs[job.attempts];
+    if (wait === undefined || job.timer) return;
+    job.attempts++;
+    job.timer = setTimeout(() => this.attempt(job, tile), wait);
+  }
+
+  private release(tile: HTMLElement): void {
+    const job = this.jobs.get(tile);
+    if (!job) return;
+    this.jobs.delete(tile);
+    job.dead = true;
+    job.abort?.abort();
+    if (job.timer) clearTimeout(job.timer);
+    if (job.objectUrl) URL.revokeObjectURL(job.objectUrl);
+  }
+}
