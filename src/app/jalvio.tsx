@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Route } from 'react-router-dom';
+import { Route, Routes } from 'react-router-dom';
 import type { AppController } from './app-controller';
 import { ControllerContext, useController } from './use-controller';
 import { brightnessFor } from './theme';
@@ -48,9 +48,11 @@ export function Jalvio({ controller }: { controller: AppController }) {
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
-            {appRoutes(controller).map(({ path, element }) => (
-              <Route key={path} path={path} element={element} />
-            ))}
+            <Routes>
+              {appRoutes(controller).map(({ path, element }) => (
+                <Route key={path} path={path} element={element} />
+              ))}
+            </Routes>
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>

@@ -1,0 +1,55 @@
+import { useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { AppFailure } from '../domain';
+
+export { _date } from '../domain';
+
+/**
+ * Tracks whether the calling page is still shown: mounted and not left. Asynchronous work checks it
+ * before it changes state, so a result that arrives after the rider left is dropped.
+ */
+export function usePageShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useIonViewDidEnter(() => {
+    shown.current = true;
+  });
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  });
+  return useCallback(() => shown.current, []);
+}
+
+/** The text a screen shows for a failure: an AppFailure's message, else the value's text form. */
+export function messageText(value: unknown): string {
+  if (value instanceof AppFailure) return value.message;
+  if (value instanceof Error) return value.message || String(value);
+  return String(value);
+}
+
+/** `message(value)`: a floating message bar, shown only while the page is still shown. */
+export function useMessage(shown: () => boolean): (value: unknown) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (value: unknown) => {
+      if (!shown()) return;
+      void present({ message: messageText(value), duration: 4000, position: 'bottom' });
+    },
+    [present, shown],
+  );
+}
+
+/** A section heading in the medium title style. */
+export function Section({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <>
+      <h2 className="jalvio-title-medium jalvio-section">{title}</h2>
+      {children}
+    </>
+  );
+}
