@@ -161,6 +161,11 @@ export class WebRecordingService implements RecordingService {
     }
   }
 
+  /** Resolves once every write asked for so far has been tried. */
+  async settled(): Promise<void> {
+    while (this.flushLoop) await this.flushLoop;
+  }
+
   /** Stops watching and sending and lets the lock go; data already committed stays. For tests and shutdown. */
   async close(): Promise<void> {
     await this.flushLoop;

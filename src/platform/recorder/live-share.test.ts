@@ -1,0 +1,149 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { recorderText } from './messages';
+import { FakeClock, FakeGeolocation, north } from './test-fakes';
+import { WebRecordingService } from './web-recorder';
+import { presenceUrl } from './live-share';
+
+const token = 'secret-session-token';
+const api = 'https://api.jalvio.test';
+const services: WebRecordingService[] = [];
+let dbCount = 0;
+
+beforeEach(() => {
+  // IndexedDB (fake-indexeddb) schedules with setImmediate, which stays real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const service of services.splice(0)) await service.close();
+});
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+async function sharingTrip(
+  reply: () => Promise<{ ok: boolean; status: number }> = async () => ({ ok: true, status: 200 }),
+) {
+  const geo = new FakeGeolocation();
+  const clock = new FakeClock();
+  const fetch = vi.fn((_url: string, _init: RequestInit) => reply());
+  const service = new WebRecordingService({
+    geolocation: geo,
+    clock,
+    fetch,
+    locks: null,
+    dbName: `share-${++dbCount}`,
+  });
+  services.push(service);
+  await service.handle('start', { mode: 'motor' });
+  const ride = async (meters: number) => {
+    clock.advance(1000);
+    geo.emit({ ...north(meters), accuracy: 5, time: clock.now(), speed: 8, heading: 12 });
+    await service.settled();
+  };
+  await ride(0);
+  const bodies = () =>
+    fetch.mock.calls.map(([, init]) => JSON.parse(String(init.body)) as Record<string, unknown>);
+  return { service, fetch, clock, ride, bodies };
+}
+
+test('sends the latest fix at once and then every 10 s, and reports it', async () => {
+  const { service, fetch, clock, ride, bodies } = await sharingTrip();
+  await service.handle('share', { api, token, recipients: ['f1', 'f2'] });
+  await tick();
+  const [url, init] = fetch.mock.calls[0]!;
+  expect(url).toBe('https://api.jalvio.test/v1/presence');
+  expect(init).toMatchObject({ method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+  expect(bodies()[0]).toEqual({
+    ...north(0),
+    time: clock.now(),
+    speed: 8,
+    heading: 12,
+    recipients: ['f1', 'f2'],
+  });
+  const snapshot = await service.handle('snapshot', null);
+  expect(snapshot).toMatchObject({ recipients: ['f1', 'f2'], lastShared: clock.now(), shareError: null });
+  expect(JSON.stringify(snapshot)).not.toContain(token);
+
+  await ride(30);
+  vi.advanceTimersByTime(10_000);
+  await tick();
+  expect(fetch).toHaveBeenCalledTimes(2);
+  expect(bodies()[1]).toMatchObject(north(30));
+});
+
+test.each([
+  ['a server error', async () => ({ ok: false, status: 500 }), recorderText.shareServer(500)],
+  ['an expired session', async () => ({ ok: false, status: 401 }), recorderText.shareSession],
+  ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), recorderText.shareOffline],
+])('%s becomes shareError until a send succeeds', async (_name, failure, text) => {
+  let fail = true;
+  const { service } = await sharingTrip(() =>
+    fail ? failure() : Promise.resolve({ ok: true, status: 200 }),
+  );
+  await service.handle('share', { api, token, recipients: ['f1'] });
+  await tick();
+  expect(await service.handle('snapshot', null)).toMatchObject({ shareError: text, lastShared: 0 });
+  fail = false;
+  vi.advanceTimersByTime(10_000);
+  await tick();
+  expect(await service.handle('snapshot', null)).toMatchObject({ shareError: null });
+});
+
+test.each([
+  ['a plain http address', 'http://api.jalvio.test', token, recorderText.shareInsecure],
+  ['no address at all', 'not a url', token, recorderText.shareInsecure],
+  ['no session', api, '', recorderText.shareNeedsLogin],
+])('%s is refused and nothing is sent', async (_name, address, session, text) => {
+  const { service, fetch } = await sharingTrip();
+  await expect(service.handle('share', { api: address, token: session, recipients: ['f1'] })).rejects.toThrow(
+    text,
+  );
+  await tick();
+  expect(fetch).not.toHaveBeenCalled();
+});
+
+test('an empty list tells the server to forget once and stops sending', async () => {
+  const { service, fetch, bodies } = await sharingTrip();
+  await service.handle('share', { api, token, recipients: ['f1'] });
+  await tick();
+  await service.handle('share', { api, token, recipients: [] });
+  await tick();
+  vi.advanceTimersByTime(60_000);
+  await tick();
+  expect(bodies()).toHaveLength(2);
+  expect(bodies()[1]).toEqual({ recipients: [] });
+  expect(fetch.mock.calls[1]![1]).toMatchObject({ headers: { Authorization: `Bearer ${token}` } });
+  expect(await service.handle('snapshot', null)).toMatchObject({ recipients: [], lastShared: 0 });
+});
+
+test('a pause stops sending; finishing ends sharing and lets the server forget', async () => {
+  const { service, bodies } = await sharingTrip();
+  await service.handle('share', { api, token, recipients: ['f1'] });
+  await tick();
+  await service.handle('pause', null);
+  vi.advanceTimersByTime(30_000);
+  await tick();
+  expect(bodies()).toHaveLength(1);
+  await service.handle('finish', null);
+  await tick();
+  expect(bodies()).toEqual([expect.objectContaining({ recipients: ['f1'] }), { recipients: [] }]);
+  await service.handle('start', { mode: 'motor' });
+  expect(await service.handle('snapshot', null)).toMatchObject({
+    recipients: [],
+    lastShared: 0,
+    shareError: null,
+  });
+});
+
+test.each([
+  ['https://api.jalvio.test', 'https://api.jalvio.test/v1/presence'],
+  ['https://api.jalvio.test/', 'https://api.jalvio.test/v1/presence'],
+  ['https://api.jalvio.test:8443', 'https://api.jalvio.test:8443/v1/presence'],
+  ['http://api.jalvio.test', null],
+  ['https://user:pw@api.jalvio.test', null],
+  ['javascript:alert(1)', null],
+])('presence address of %s', (base, expected) => {
+  expect(presenceUrl(base)).toBe(expected);
+});
