@@ -27,7 +27,7 @@ function setup(overrides: Partial<WebRecorderOptions> = {}, dbName = `recorder-t
   const snapshot = async () => {
     const json = await recorder.snapshot();
     return {
-      ...json,
+      problem: json.problem ?? null,
       trip: json.trip ? Trip.fromJson(json.trip) : null,
       fix: json.fix ? Fix.fromJson(json.fix) : null,
     };
