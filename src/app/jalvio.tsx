@@ -1,4 +1,6 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Route, Routes } from 'react-router-dom';
@@ -40,6 +42,24 @@ function ThemeFollower({ controller }: { controller: AppController }) {
   return null;
 }
 
+/** The Android back action: pages pop first; at the home page it leaves the app (native only). */
+function BackButton() {
+  const router = useIonRouter();
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        -1,
+        () => {
+          if (!router.canGoBack() && Capacitor.isNativePlatform()) void App.exitApp();
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+  return null;
+}
+
 /** The root app: applies the theme and shows the map screen as its home. */
 export function Jalvio({ controller }: { controller: AppController }) {
   return (
@@ -47,6 +67,7 @@ export function Jalvio({ controller }: { controller: AppController }) {
       <ThemeFollower controller={controller} />
       <IonApp>
         <IonReactRouter>
+          <BackButton />
           <IonRouterOutlet>
             <Routes>
               {appRoutes(controller).map(({ path, element }) => (
