@@ -51,12 +51,12 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return startSession(user);
   });
 
-  app.post('/logout', { schema: noBodySchema, preHandler: app.authenticate }, async (request) => {
+  app.post('/logout', { schema: noBodySchema, onRequest: app.authenticate }, async (request) => {
     await accounts.revokeSession(request.sessionHash);
     return {};
   });
 
-  app.delete('/account', { schema: noBodySchema, preHandler: app.authenticate }, async (request) => {
+  app.delete('/account', { schema: noBodySchema, onRequest: app.authenticate }, async (request) => {
     await accounts.delete(request.user.id);
     return {};
   });

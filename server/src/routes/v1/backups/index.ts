@@ -14,7 +14,8 @@ export const backupBodyLimit = 48 * 1024 * 1024;
 
 const backupRoutes: FastifyPluginAsync = async (app) => {
   const { backups } = app.repos;
-  app.addHook('preHandler', app.authenticate);
+  // Before the body is read: strangers cannot make the service parse large uploads.
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/', { schema: listBackupsSchema }, async (request) => ({ trips: await backups.list(request.user.id) }));
 

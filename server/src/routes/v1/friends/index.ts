@@ -11,7 +11,8 @@ import {
 
 const friendRoutes: FastifyPluginAsync = async (app) => {
   const { friends } = app.repos;
-  app.addHook('preHandler', app.authenticate);
+  // Before the body is read: strangers cannot make the service parse large uploads.
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/', { schema: listFriendsSchema }, async (request) => ({ friends: await friends.list(request.user.id) }));
 

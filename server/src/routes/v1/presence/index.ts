@@ -4,7 +4,8 @@ import { readPresenceSchema, sharePresenceSchema, type PresenceBody } from '../.
 
 const presenceRoutes: FastifyPluginAsync = async (app) => {
   const { presence } = app.repos;
-  app.addHook('preHandler', app.authenticate);
+  // Before the body is read: strangers cannot make the service parse large uploads.
+  app.addHook('onRequest', app.authenticate);
 
   app.post<{ Body: PresenceBody }>('/', { schema: sharePresenceSchema }, async (request) => {
     const { lat, lng, time, speed, heading, recipients } = request.body;
