@@ -1,0 +1,82 @@
+import { describe, expect, test } from 'vitest';
+import type { Position } from './geolocation';
+import { MotionDeriver } from './motion';
+import { PositionFilter } from './position-filter';
+
+const t0 = 1_800_000_000_000;
+const metersPerDegree = 111195;
+
+/** A position `north` and `east` metres from a base near the equator, `seconds` after t0. */
+function at(north: number, east: number, seconds: number, extra: Partial<Position> = {}): Position {
+  return {
+    lat: -6.2 + north / metersPerDegree,
+    lng: 106.8 + east / (metersPerDegree * Math.cos((-6.2 * Math.PI) / 180)),
+    accuracy: 5,
+    speed: null,
+    heading: null,
+    time: t0 + seconds * 1000,
+    ...extra,
+  };
+}
+
+function derive(positions: Position[]): Position[] {
+  const deriver = new MotionDeriver();
+  return positions.map((p) => deriver.next(p));
+}
+
+describe('speed and heading', () => {
+  test('given values pass unchanged', () => {
+    const [, second] = derive([at(0, 0, 0), at(50, 0, 1, { speed: 3, heading: 200 })]);
+    expect(second).toMatchObject({ speed: 3, heading: 200 });
+  });
+
+  test.each([
+    ['north', 10, 0, 0],
+    ['east', 0, 10, 90],
+    ['south-west', -7.071, -7.071, 225],
+  ])('derived from movement %s', (_name, north, east, heading) => {
+    const out = derive([0, 1, 2].map((i) => at(north * i, east * i, i)));
+    expect(out[0]).toMatchObject({ speed: null, heading: null });
+    expect(out[2]?.speed).toBeCloseTo(10, 1);
+    expect(out[2]?.heading).toBeCloseTo(heading, 0);
+  });
+
+  test('jitter within the accuracy gives no motion at all', () => {
+    const out = derive([at(0, 0, 0), at(2, 1, 1), at(-1, 2, 2), at(1, -2, 3)]);
+    expect(out.map((p) => [p.speed, p.heading])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+  });
+
+  test('standing after a ride keeps the heading and lets the speed fall', () => {
+    const ride = [0, 1, 2, 3].map((i) => at(0, i * 12, i));
+    const standing = [4, 6, 10, 20].map((s, i) =>
+      at(i % 2, 36 + (i % 2), s, { heading: Number.NaN, speed: null }),
+    );
+    const out = derive([...ride, ...standing]);
+    expect(out.at(-1)?.heading).toBeCloseTo(90, 0);
+    expect(out.at(-1)!.speed!).toBeLessThan(0.2);
+  });
+
+  test('a browser heading while the given speed is 0 is ignored for the last derived one', () => {
+    const out = derive([at(0, 0, 0), at(20, 0, 1), at(20.5, 0, 2, { speed: 0, heading: 270 })]);
+    expect(out[2]).toMatchObject({ speed: 0 });
+    expect(out[2]?.heading).toBeCloseTo(0, 0);
+  });
+});
+
+describe('distance filter and interval', () => {
+  test.each([
+    ['too soon', at(10, 0, 1, { accuracy: 40 }), false],
+    ['too close', at(3, 0, 3, { accuracy: 40 }), false],
+    ['far and late enough', at(6, 0, 3, { accuracy: 40 }), true],
+    ['no movement but far more accurate', at(0, 0, 3, { accuracy: 5 }), true],
+  ])('%s', (_name, next, passes) => {
+    const filter = new PositionFilter({ distanceFilterM: 5, intervalMs: 3000 });
+    expect(filter.accept(at(0, 0, 0, { accuracy: 40 }))).toBe(true);
+    expect(filter.accept(next)).toBe(passes);
+  });
+});
