@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: -6.9175, longitude: 107.6191, accuracy: 8 },
+});
+
+const theme = (page: import('@playwright/test').Page) =>
+  page.locator('html').evaluate((html) => (html.classList.contains('ion-palette-dark') ? 'dark' : 'light'));
+
+test('the app starts over HTTPS, shows its home page and follows the theme preference after a reload', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await expect(page.getByText('jalvio.', { exact: true }).first()).toBeVisible();
+  expect(await theme(page)).toBe('light');
+
+  // The preference store keeps the rider's choice under "theme".
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', 'dark'));
+  await page.reload();
+  await expect.poll(() => theme(page)).toBe('dark');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(23, 33, 47)');
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', 'system'));
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.reload();
+  await expect.poll(() => theme(page)).toBe('dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(() => theme(page)).toBe('light');
+});
