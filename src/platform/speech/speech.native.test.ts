@@ -19,7 +19,7 @@ describe('nativeSpeechEngine', () => {
     expect(plugin.speak).toHaveBeenCalledWith({
       text: 'Kamu sudah tiba di tujuan.',
       lang: 'id-ID',
-      rate: 0.48,
+      rate: 0.96,
     });
   });
 

@@ -1,5 +1,5 @@
 import { TextToSpeech, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
-import type { SpeechEngine } from './speech';
+import { enginePace, type SpeechEngine } from './speech';
 
 type Plugin = Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'isLanguageSupported'>;
 
@@ -12,7 +12,7 @@ export function nativeSpeechEngine(plugin: Plugin = TextToSpeech) {
       lang = next;
     },
     async setRate(next: number) {
-      rate = next;
+      rate = enginePace(next);
     },
     async speak(text: string) {
       // The plugin settles only when the sentence has been spoken (or failed); the guidance tick must not

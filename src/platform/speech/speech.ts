@@ -1,12 +1,20 @@
 /** The phone's text-to-speech engine as the app uses it. Every operation may fail; callers ignore failures. */
 export interface SpeechEngine {
   setLanguage(lang: string): Promise<void>;
-  /** 1 is the engine's normal speed. */
+  /** On the phone engines' scale, where 0.5 is the normal pace (see `enginePace`). */
   setRate(rate: number): Promise<void>;
   /** Resolves once the sentence is handed to the engine, not when it has been spoken. */
   speak(text: string): Promise<void>;
   stop(): Promise<void>;
   hasVoiceFor(lang: string): Promise<boolean>;
+}
+
+/**
+ * The app's rates use the mobile speech scale on which 0.5 is the normal pace; the browser and the
+ * text-to-speech plugin count 1 as normal, so a rate is doubled on the way in (0.48 is a touch slower).
+ */
+export function enginePace(rate: number): number {
+  return Math.min(10, Math.max(0.1, rate * 2));
 }
 
 export class SpeechUnavailableError extends Error {

@@ -82,7 +82,7 @@ describe('webSpeechEngine', () => {
     expect(synthesis.spoken[0]).toMatchObject({
       text: '150 m, Belok kiri',
       lang: 'id-ID',
-      rate: 0.48,
+      rate: 0.96,
       voice: indonesian,
     });
   });

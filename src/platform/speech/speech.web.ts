@@ -1,4 +1,4 @@
-import { languageMatch, SpeechUnavailableError, type SpeechEngine } from './speech';
+import { enginePace, languageMatch, SpeechUnavailableError, type SpeechEngine } from './speech';
 
 /** The parts of the browser's `speechSynthesis` used here. */
 export interface SynthesisLike {
@@ -87,7 +87,7 @@ export function webSpeechEngine(options: WebSpeechOptions = {}) {
     },
     async setRate(next: number) {
       available();
-      rate = next;
+      rate = enginePace(next);
     },
     async speak(text: string) {
       const s = available();
