@@ -65,7 +65,10 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     connectionTimeout: 0,
   };
   const app = options.https
-    ? (Fastify({ ...serverOptions, https: options.https } as FastifyHttpsOptions<Server>) as unknown as FastifyInstance)
+    ? (Fastify({
+        ...serverOptions,
+        https: options.https,
+      } as FastifyHttpsOptions<Server>) as unknown as FastifyInstance)
     : Fastify(serverOptions);
   await app.register(serviceApp, { config, ...(options.clock ? { clock: options.clock } : {}) });
   return app as unknown as FastifyInstance;

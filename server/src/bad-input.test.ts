@@ -15,27 +15,61 @@ const fix = { lat: -6.9, lng: 107.6, time: 1, speed: 0, heading: 0 };
 
 type Case = [label: string, request: (rider: Account) => InjectOptions, status: 400 | 413];
 
-const post = (url: string, payload: unknown, extra: Record<string, string> = {}) => (rider: Account): InjectOptions => ({
-  method: url.startsWith('/v1/backups/') ? 'PUT' : 'POST',
-  url,
-  headers: { ...rider.headers, ...json, ...extra },
-  payload: typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : JSON.stringify(payload),
-});
+const post =
+  (url: string, payload: unknown, extra: Record<string, string> = {}) =>
+  (rider: Account): InjectOptions => ({
+    method: url.startsWith('/v1/backups/') ? 'PUT' : 'POST',
+    url,
+    headers: { ...rider.headers, ...json, ...extra },
+    payload: typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : JSON.stringify(payload),
+  });
 
 const cases: Case[] = [
-  ['register: email a number', post('/v1/register', { email: 1, password: 'kata-sandi-panjang', name: 'A' }), 400],
-  ['register: name missing', post('/v1/register', { email: 'a@contoh.id', password: 'kata-sandi-panjang' }), 400],
-  ['register: name blank', post('/v1/register', { email: 'a@contoh.id', password: 'kata-sandi-panjang', name: '   ' }), 400],
-  ['register: huge e-mail', post('/v1/register', { email: `${huge}@x.id`, password: 'kata-sandi-panjang', name: 'A' }), 400],
+  [
+    'register: email a number',
+    post('/v1/register', { email: 1, password: 'kata-sandi-panjang', name: 'A' }),
+    400,
+  ],
+  [
+    'register: name missing',
+    post('/v1/register', { email: 'a@contoh.id', password: 'kata-sandi-panjang' }),
+    400,
+  ],
+  [
+    'register: name blank',
+    post('/v1/register', { email: 'a@contoh.id', password: 'kata-sandi-panjang', name: '   ' }),
+    400,
+  ],
+  [
+    'register: huge e-mail',
+    post('/v1/register', { email: `${huge}@x.id`, password: 'kata-sandi-panjang', name: 'A' }),
+    400,
+  ],
   ['register: body an array', post('/v1/register', []), 400],
   ['register: deep JSON', post('/v1/register', `{"email":${deep(5000)}}`), 400],
   ['register: broken JSON', post('/v1/register', '{"email":'), 400],
   ['register: text/plain', post('/v1/register', 'email=a', { 'content-type': 'text/plain' }), 400],
-  ['register: form encoded', post('/v1/register', 'email=a', { 'content-type': 'application/x-www-form-urlencoded' }), 400],
-  ['register: exactly at the limit', post('/v1/register', `{"name":"${'x'.repeat(defaultBodyLimit - 11)}"}`), 400],
-  ['register: one byte over the limit', post('/v1/register', `{"name":"${'x'.repeat(defaultBodyLimit - 10)}"}`), 413],
+  [
+    'register: form encoded',
+    post('/v1/register', 'email=a', { 'content-type': 'application/x-www-form-urlencoded' }),
+    400,
+  ],
+  [
+    'register: exactly at the limit',
+    post('/v1/register', `{"name":"${'x'.repeat(defaultBodyLimit - 11)}"}`),
+    400,
+  ],
+  [
+    'register: one byte over the limit',
+    post('/v1/register', `{"name":"${'x'.repeat(defaultBodyLimit - 10)}"}`),
+    413,
+  ],
   ['login: password a list', post('/v1/login', { email: 'a@contoh.id', password: ['x'] }), 400],
-  ['login: gzip bomb', post('/v1/login', gzipSync(Buffer.alloc(20_000_000, ' ')), { 'content-encoding': 'gzip' }), 400],
+  [
+    'login: gzip bomb',
+    post('/v1/login', gzipSync(Buffer.alloc(20_000_000, ' ')), { 'content-encoding': 'gzip' }),
+    400,
+  ],
   ['friends: code an object', post('/v1/friends', { code: { $ne: '' } }), 400],
   ['friends: code too long', post('/v1/friends', { code: huge }), 400],
   ['friends: no body', post('/v1/friends', ''), 400],
@@ -50,22 +84,64 @@ const cases: Case[] = [
   ['backup: count real', post('/v1/backups/t1', { trip: { ...trip, count: 1.5 }, points: [] }), 400],
   ['backup: deep JSON in a point', post('/v1/backups/t1', `{"trip":{},"points":[${deep(40)}]}`), 400],
   ['backup: one byte over its limit', post('/v1/backups/t1', 'x'.repeat(backupBodyLimit + 1)), 413],
-  ['route: mode bicycle', post('/v1/route', { from: { lat: 0, lng: 0 }, to: { lat: 0, lng: 0 }, mode: 'sepeda' }), 400],
-  ['route: lng 181', post('/v1/route', { from: { lat: 0, lng: 181 }, to: { lat: 0, lng: 0 }, mode: 'motor' }), 400],
-  ['route: provider a number', post('/v1/route', { from: { lat: 0, lng: 0 }, to: { lat: 0, lng: 0, provider: 1 }, mode: 'motor' }), 400],
+  [
+    'route: mode bicycle',
+    post('/v1/route', { from: { lat: 0, lng: 0 }, to: { lat: 0, lng: 0 }, mode: 'sepeda' }),
+    400,
+  ],
+  [
+    'route: lng 181',
+    post('/v1/route', { from: { lat: 0, lng: 181 }, to: { lat: 0, lng: 0 }, mode: 'motor' }),
+    400,
+  ],
+  [
+    'route: provider a number',
+    post('/v1/route', { from: { lat: 0, lng: 0 }, to: { lat: 0, lng: 0, provider: 1 }, mode: 'motor' }),
+    400,
+  ],
   ['search: q missing', (r) => ({ method: 'GET', url: '/v1/search?google=false', headers: r.headers }), 400],
   ['search: q twice', (r) => ({ method: 'GET', url: '/v1/search?q=a&q=b', headers: r.headers }), 400],
-  ['search: q too long', (r) => ({ method: 'GET', url: `/v1/search?q=${'a'.repeat(257)}`, headers: r.headers }), 400],
-  ['search: lat not a number', (r) => ({ method: 'GET', url: '/v1/search?q=braga&lat=abc&lng=1', headers: r.headers }), 400],
-  ['search: lat out of range', (r) => ({ method: 'GET', url: '/v1/search?q=braga&lat=1e9&lng=1', headers: r.headers }), 400],
-  ['friends: id too long', (r) => ({ method: 'PUT', url: `/v1/friends/${'A'.repeat(65)}`, headers: r.headers }), 400],
-  ['friends: unexpected query', (r) => ({ method: 'GET', url: '/v1/friends?all=1', headers: r.headers }), 400],
+  [
+    'search: q too long',
+    (r) => ({ method: 'GET', url: `/v1/search?q=${'a'.repeat(257)}`, headers: r.headers }),
+    400,
+  ],
+  [
+    'search: lat not a number',
+    (r) => ({ method: 'GET', url: '/v1/search?q=braga&lat=abc&lng=1', headers: r.headers }),
+    400,
+  ],
+  [
+    'search: lat out of range',
+    (r) => ({ method: 'GET', url: '/v1/search?q=braga&lat=1e9&lng=1', headers: r.headers }),
+    400,
+  ],
+  [
+    'friends: id too long',
+    (r) => ({ method: 'PUT', url: `/v1/friends/${'A'.repeat(65)}`, headers: r.headers }),
+    400,
+  ],
+  [
+    'friends: unexpected query',
+    (r) => ({ method: 'GET', url: '/v1/friends?all=1', headers: r.headers }),
+    400,
+  ],
 ];
 
 async function stored(app: FastifyInstance) {
   const count = async (table: 'users' | 'friendships' | 'presence' | 'backups') =>
-    (await app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-  return { users: Number(await count('users')), friendships: Number(await count('friendships')), presence: Number(await count('presence')), backups: Number(await count('backups')) };
+    (
+      await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  return {
+    users: Number(await count('users')),
+    friendships: Number(await count('friendships')),
+    presence: Number(await count('presence')),
+    backups: Number(await count('backups')),
+  };
 }
 
 describe('bad input', () => {
@@ -96,14 +172,27 @@ describe('bad input', () => {
     ] as const;
     const body = fc.oneof(
       fc.jsonValue(),
-      fc.record({ email: fc.jsonValue(), password: fc.jsonValue(), name: fc.jsonValue() }, { requiredKeys: [] }),
+      fc.record(
+        { email: fc.jsonValue(), password: fc.jsonValue(), name: fc.jsonValue() },
+        { requiredKeys: [] },
+      ),
       fc.record({ code: fc.jsonValue() }),
-      fc.record({ lat: fc.jsonValue(), lng: fc.jsonValue(), time: fc.jsonValue(), recipients: fc.jsonValue() }, { requiredKeys: [] }),
-      fc.record({ trip: fc.record({ id: fc.constant('t1'), count: fc.jsonValue() }), points: fc.array(fc.jsonValue(), { maxLength: 3 }) }),
+      fc.record(
+        { lat: fc.jsonValue(), lng: fc.jsonValue(), time: fc.jsonValue(), recipients: fc.jsonValue() },
+        { requiredKeys: [] },
+      ),
+      fc.record({
+        trip: fc.record({ id: fc.constant('t1'), count: fc.jsonValue() }),
+        points: fc.array(fc.jsonValue(), { maxLength: 3 }),
+      }),
     );
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...targets), body, async (target, payload) => {
-        const response = await app.inject({ ...target, headers: { ...rider.headers, ...json }, payload: JSON.stringify(payload) });
+        const response = await app.inject({
+          ...target,
+          headers: { ...rider.headers, ...json },
+          payload: JSON.stringify(payload),
+        });
         expect(response.statusCode).toBeLessThan(500);
       }),
       { numRuns: 300 },

@@ -86,14 +86,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     database: parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
-    nominatimUrl: origin(text(env, 'JALVIO_NOMINATIM_URL') ?? 'https://nominatim.openstreetmap.org', 'JALVIO_NOMINATIM_URL'),
+    nominatimUrl: origin(
+      text(env, 'JALVIO_NOMINATIM_URL') ?? 'https://nominatim.openstreetmap.org',
+      'JALVIO_NOMINATIM_URL',
+    ),
     osrmUrl: origin(text(env, 'JALVIO_OSRM_URL') ?? 'https://router.project-osrm.org', 'JALVIO_OSRM_URL'),
     osrmProfiles: {
       motor: text(env, 'JALVIO_OSRM_PROFILE_MOTOR') ?? 'driving',
       mobil: text(env, 'JALVIO_OSRM_PROFILE_MOBIL') ?? 'driving',
     },
     userAgent:
-      text(env, 'JALVIO_USER_AGENT') ?? 'Jalvio/0.1 (self-hosted Jalvio rider service; set JALVIO_USER_AGENT to a contact)',
+      text(env, 'JALVIO_USER_AGENT') ??
+      'Jalvio/0.1 (self-hosted Jalvio rider service; set JALVIO_USER_AGENT to a contact)',
     upstreamTimeoutMs: integer(env, 'JALVIO_UPSTREAM_TIMEOUT_MS', 10_000),
     searchIntervalMs: integer(env, 'JALVIO_SEARCH_INTERVAL_MS', 1000),
     tlsCertFile: text(env, 'JALVIO_TLS_CERT') ?? null,

@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Jalvio berjalan di https://${host}:${port}/${tls.selfSigned ? ' (sertifikat buatan sendiri)' : ''}`);
+  console.log(
+    `Jalvio berjalan di https://${host}:${port}/${tls.selfSigned ? ' (sertifikat buatan sendiri)' : ''}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -38,7 +38,10 @@ export async function generateCertificate(): Promise<{ key: string; cert: string
 /** The configured certificate, or the self-signed one in the data folder, made on first start. */
 export async function loadCertificate(config: ServiceConfig): Promise<TlsFiles> {
   if (config.tlsCertFile && config.tlsKeyFile) {
-    const [key, cert] = await Promise.all([fs.readFile(config.tlsKeyFile, 'utf8'), fs.readFile(config.tlsCertFile, 'utf8')]);
+    const [key, cert] = await Promise.all([
+      fs.readFile(config.tlsKeyFile, 'utf8'),
+      fs.readFile(config.tlsCertFile, 'utf8'),
+    ]);
     return { key, cert, selfSigned: false };
   }
   const dir = path.join(config.dataDir, 'tls');

@@ -43,7 +43,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('recipient_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('presence_recipients_pk', ['user_id', 'recipient_id'])
         .execute();
-      await db.schema.createIndex('presence_recipients_recipient').on('presence_recipients').column('recipient_id').execute();
+      await db.schema
+        .createIndex('presence_recipients_recipient')
+        .on('presence_recipients')
+        .column('recipient_id')
+        .execute();
       await db.schema
         .createTable('backups')
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -61,5 +65,6 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 export async function migrate(db: Kysely<unknown>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
+  if (error || failed)
+    throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
 }

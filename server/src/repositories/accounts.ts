@@ -16,7 +16,13 @@ export function accountsRepository(db: Db) {
     async create(user: NewUser, now: number): Promise<boolean> {
       const result = await db
         .insertInto('users')
-        .values({ id: user.id, email: user.email, name: user.name, password_hash: user.passwordHash, created_at: now })
+        .values({
+          id: user.id,
+          email: user.email,
+          name: user.name,
+          password_hash: user.passwordHash,
+          created_at: now,
+        })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -37,12 +43,19 @@ export function accountsRepository(db: Db) {
     },
 
     async findById(id: string): Promise<User | null> {
-      const row = await db.selectFrom('users').select(['id', 'email', 'name']).where('id', '=', id).executeTakeFirst();
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'email', 'name'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       return row ?? null;
     },
 
     async addSession(userId: string, tokenHash: string, now: number): Promise<void> {
-      await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now }).execute();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now })
+        .execute();
     },
 
     async sessionUser(tokenHash: string): Promise<User | null> {

@@ -26,18 +26,28 @@ export function friendsRepository(db: Db) {
         .where('friendships.addressee_id', '=', userId)
         .execute();
       const entries = [
-        ...sent.map((row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'outgoing' }) as const),
-        ...received.map((row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'incoming' }) as const),
+        ...sent.map(
+          (row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'outgoing' }) as const,
+        ),
+        ...received.map(
+          (row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'incoming' }) as const,
+        ),
       ];
       // Invitations to answer first, then friends, then invitations still waiting; oldest first within each.
       const rank: Record<FriendStatus, number> = { incoming: 0, accepted: 1, outgoing: 2 };
-      entries.sort((a, b) => rank[a.status] - rank[b.status] || a.created_at - b.created_at || a.id.localeCompare(b.id));
+      entries.sort(
+        (a, b) => rank[a.status] - rank[b.status] || a.created_at - b.created_at || a.id.localeCompare(b.id),
+      );
       return entries.map(({ id, name, status }) => ({ id, name, status }));
     },
 
     async invite(userId: string, friendId: string, now: number): Promise<InviteResult> {
       return db.transaction().execute(async (tx) => {
-        const friend = await tx.selectFrom('users').select('id').where('id', '=', friendId).executeTakeFirst();
+        const friend = await tx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', friendId)
+          .executeTakeFirst();
         if (!friend) return 'unknown';
         const existing = await tx
           .selectFrom('friendships')

@@ -4,7 +4,11 @@ import { errorResponses, Empty, NoQuery } from './common';
 export const passwordMin = 12;
 export const passwordMax = 1024;
 
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' });
+const Email = Type.String({
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+});
 
 export const RegisterBody = Type.Object({
   email: Email,
@@ -23,6 +27,14 @@ export const UserRecord = Type.Object({ id: Type.String(), name: Type.String(), 
 
 const AuthAnswer = Type.Object({ token: Type.String(), user: UserRecord });
 
-export const registerSchema = { querystring: NoQuery, body: RegisterBody, response: { 200: AuthAnswer, ...errorResponses } };
-export const loginSchema = { querystring: NoQuery, body: LoginBody, response: { 200: AuthAnswer, ...errorResponses } };
+export const registerSchema = {
+  querystring: NoQuery,
+  body: RegisterBody,
+  response: { 200: AuthAnswer, ...errorResponses },
+};
+export const loginSchema = {
+  querystring: NoQuery,
+  body: LoginBody,
+  response: { 200: AuthAnswer, ...errorResponses },
+};
 export const noBodySchema = { querystring: NoQuery, response: { 200: Empty, ...errorResponses } };

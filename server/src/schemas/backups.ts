@@ -40,9 +40,22 @@ export const Backup = Type.Object(
 );
 export type Backup = Static<typeof Backup>;
 
-export const putBackupSchema = { querystring: NoQuery, params: BackupParams, body: Backup, response: { 200: Empty, ...errorResponses } };
-export const getBackupSchema = { querystring: NoQuery, params: BackupParams, response: { 200: Backup, ...errorResponses } };
-export const deleteBackupSchema = { querystring: NoQuery, params: BackupParams, response: { 200: Empty, ...errorResponses } };
+export const putBackupSchema = {
+  querystring: NoQuery,
+  params: BackupParams,
+  body: Backup,
+  response: { 200: Empty, ...errorResponses },
+};
+export const getBackupSchema = {
+  querystring: NoQuery,
+  params: BackupParams,
+  response: { 200: Backup, ...errorResponses },
+};
+export const deleteBackupSchema = {
+  querystring: NoQuery,
+  params: BackupParams,
+  response: { 200: Empty, ...errorResponses },
+};
 export const listBackupsSchema = {
   querystring: NoQuery,
   response: { 200: Type.Object({ trips: Type.Array(Type.String()) }), ...errorResponses },

@@ -1,6 +1,9 @@
 import { Type } from '@sinclair/typebox';
 
-export const ErrorBody = Type.Object({ message: Type.String(), code: Type.String() }, { additionalProperties: false });
+export const ErrorBody = Type.Object(
+  { message: Type.String(), code: Type.String() },
+  { additionalProperties: false },
+);
 
 export const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
 

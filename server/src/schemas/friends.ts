@@ -17,5 +17,13 @@ export const listFriendsSchema = {
   querystring: NoQuery,
   response: { 200: Type.Object({ friends: Type.Array(FriendEntry) }), ...errorResponses },
 };
-export const addFriendSchema = { querystring: NoQuery, body: AddFriendBody, response: { 200: Empty, ...errorResponses } };
-export const friendSchema = { querystring: NoQuery, params: FriendParams, response: { 200: Empty, ...errorResponses } };
+export const addFriendSchema = {
+  querystring: NoQuery,
+  body: AddFriendBody,
+  response: { 200: Empty, ...errorResponses },
+};
+export const friendSchema = {
+  querystring: NoQuery,
+  params: FriendParams,
+  response: { 200: Empty, ...errorResponses },
+};

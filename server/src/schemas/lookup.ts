@@ -31,7 +31,13 @@ const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: 1000 }),
 
 export const RouteBody = Type.Object({
   from: Type.Object({ lat: Latitude, lng: Longitude }),
-  to: Type.Object({ name: OptionalText, address: OptionalText, lat: Latitude, lng: Longitude, provider: OptionalText }),
+  to: Type.Object({
+    name: OptionalText,
+    address: OptionalText,
+    lat: Latitude,
+    lng: Longitude,
+    provider: OptionalText,
+  }),
   mode: Type.Union([Type.Literal('motor'), Type.Literal('mobil')]),
   google: Type.Optional(Type.Boolean()),
 });

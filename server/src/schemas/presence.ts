@@ -21,7 +21,11 @@ const PresenceEntry = Type.Object({
   updated_at: Type.Number(),
 });
 
-export const sharePresenceSchema = { querystring: NoQuery, body: PresenceBody, response: { 200: Empty, ...errorResponses } };
+export const sharePresenceSchema = {
+  querystring: NoQuery,
+  body: PresenceBody,
+  response: { 200: Empty, ...errorResponses },
+};
 export const readPresenceSchema = {
   querystring: NoQuery,
   response: { 200: Type.Object({ locations: Type.Array(PresenceEntry) }), ...errorResponses },

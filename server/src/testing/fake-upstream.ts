@@ -35,8 +35,17 @@ async function startFake(answer: Answer): Promise<FakeUpstream> {
   };
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://fake');
-    fake.requests.push({ path: url.pathname, query: url.searchParams, userAgent: request.headers['user-agent'] });
-    const send = (status: number, body: string, type = 'application/json; charset=utf-8', extra: http.OutgoingHttpHeaders = {}) => {
+    fake.requests.push({
+      path: url.pathname,
+      query: url.searchParams,
+      userAgent: request.headers['user-agent'],
+    });
+    const send = (
+      status: number,
+      body: string,
+      type = 'application/json; charset=utf-8',
+      extra: http.OutgoingHttpHeaders = {},
+    ) => {
       response.writeHead(status, { 'Content-Type': type, ...extra });
       response.end(body);
     };
@@ -45,7 +54,9 @@ async function startFake(answer: Answer): Promise<FakeUpstream> {
         hanging.add(response);
         return;
       case 'busy':
-        return send(429, JSON.stringify({ error: 'Too Many Requests' }), 'application/json', { 'Retry-After': '30' });
+        return send(429, JSON.stringify({ error: 'Too Many Requests' }), 'application/json', {
+          'Retry-After': '30',
+        });
       case 'error':
         return send(502, '<html><body>Bad Gateway</body></html>', 'text/html');
       case 'garbage':
@@ -61,7 +72,9 @@ async function startFake(answer: Answer): Promise<FakeUpstream> {
   return fake;
 }
 
-const places = JSON.parse(readFileSync(new URL('./fixtures/bandung-places.json', import.meta.url), 'utf8')) as {
+const places = JSON.parse(
+  readFileSync(new URL('./fixtures/bandung-places.json', import.meta.url), 'utf8'),
+) as {
   name: string;
   display_name: string;
 }[];
@@ -71,7 +84,9 @@ export function startFakeNominatim(): Promise<FakeUpstream> {
   return startFake((url) => {
     if (url.pathname !== '/search') return { status: 404, body: { error: 'not found' } };
     const words = (url.searchParams.get('q') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
-    const found = places.filter((place) => words.every((word) => place.display_name.toLowerCase().includes(word)));
+    const found = places.filter((place) =>
+      words.every((word) => place.display_name.toLowerCase().includes(word)),
+    );
     return { status: 200, body: found.slice(0, Number(url.searchParams.get('limit') ?? 10)) };
   });
 }
@@ -80,8 +95,10 @@ export function startFakeNominatim(): Promise<FakeUpstream> {
 export function startFakeOsrm(): Promise<FakeUpstream & { behaviour: Behaviour }> {
   let fake: FakeUpstream;
   const started = startFake((url) => {
-    if (!url.pathname.startsWith('/route/v1/')) return { status: 400, body: { code: 'InvalidUrl', message: 'URL string malformed' } };
-    if (fake.behaviour === 'no-route') return { status: 400, body: { code: 'NoRoute', message: 'Impossible route between points' } };
+    if (!url.pathname.startsWith('/route/v1/'))
+      return { status: 400, body: { code: 'InvalidUrl', message: 'URL string malformed' } };
+    if (fake.behaviour === 'no-route')
+      return { status: 400, body: { code: 'NoRoute', message: 'Impossible route between points' } };
     return { status: 200, body: bandungRouteAnswer() };
   });
   return started.then((value) => (fake = value));

@@ -26,7 +26,7 @@ const sqlite: Dialect = { name: 'sqlite', database: async () => ({ kind: 'sqlite
  * The dialects a suite runs on: SQLite always, PostgreSQL on a throwaway cluster for this file when its
  * binaries are installed. Without them the PostgreSQL run is skipped with a warning, or fails on CI.
  */
-export function useDialects(): Dialect[] {
+export function databaseDialects(): Dialect[] {
   const bin = findPostgresBin();
   if (!bin) {
     if (process.env.CI) {
@@ -34,7 +34,9 @@ export function useDialects(): Dialect[] {
         throw new Error('No PostgreSQL binaries under /usr/lib/postgresql: install the postgresql package.');
       });
     } else {
-      console.warn('WARNING: no PostgreSQL under /usr/lib/postgresql; the PostgreSQL run of this suite is skipped.');
+      console.warn(
+        'WARNING: no PostgreSQL under /usr/lib/postgresql; the PostgreSQL run of this suite is skipped.',
+      );
     }
     return [sqlite];
   }
@@ -69,7 +71,12 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     searchIntervalMs: 0,
     logLevel: 'silent',
     ...overrides,
-    rateLimits: { authPerMinute: 10_000, failedLoginsPerHour: 100, lookupsPerMinute: 10_000, ...overrides.rateLimits },
+    rateLimits: {
+      authPerMinute: 10_000,
+      failedLoginsPerHour: 100,
+      lookupsPerMinute: 10_000,
+      ...overrides.rateLimits,
+    },
   };
 }
 
@@ -77,6 +84,8 @@ export interface BuildOptions {
   dialect?: Dialect;
   config?: Partial<ServiceConfig>;
   clock?: Clock;
+  /** Extra routes for a test, added before the app is ready. */
+  setup?: (app: FastifyInstance) => void;
 }
 
 /** The service in-process for `app.inject`, closed when the test ends. */
@@ -85,6 +94,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   const config = testConfig({ ...options.config, database });
   const app = await buildApp(config, { logger: false, ...(options.clock ? { clock: options.clock } : {}) });
   onTestFinished(() => app.close());
+  options.setup?.(app);
   await app.ready();
   return app;
 }
@@ -101,7 +111,11 @@ let accounts = 0;
 
 export async function register(app: FastifyInstance, name = `Rider ${++accounts}`): Promise<Account> {
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${++accounts}@contoh.id`;
-  const response = await app.inject({ method: 'POST', url: '/v1/register', payload: { email, password: 'kata-sandi-panjang', name } });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/v1/register',
+    payload: { email, password: 'kata-sandi-panjang', name },
+  });
   if (response.statusCode !== 200) throw new Error(`register failed: ${response.body}`);
   const body = response.json<{ token: string; user: { id: string; name: string; email: string } }>();
   return { token: body.token, ...body.user, headers: { authorization: `Bearer ${body.token}` } };
@@ -109,9 +123,15 @@ export async function register(app: FastifyInstance, name = `Rider ${++accounts}
 
 /** Makes two accounts accepted friends. */
 export async function befriend(app: FastifyInstance, a: Account, b: Account): Promise<void> {
-  const invite = await app.inject({ method: 'POST', url: '/v1/friends', headers: a.headers, payload: { code: b.id } });
+  const invite = await app.inject({
+    method: 'POST',
+    url: '/v1/friends',
+    headers: a.headers,
+    payload: { code: b.id },
+  });
   const accept = await app.inject({ method: 'PUT', url: `/v1/friends/${a.id}`, headers: b.headers });
-  if (invite.statusCode !== 200 || accept.statusCode !== 200) throw new Error(`befriend failed: ${invite.body} ${accept.body}`);
+  if (invite.statusCode !== 200 || accept.statusCode !== 200)
+    throw new Error(`befriend failed: ${invite.body} ${accept.body}`);
 }
 
 export function errorOf(response: LightMyRequestResponse): { status: number; code: string; message: string } {

@@ -22,7 +22,9 @@ function run(command: string, args: string[], asPostgres: boolean): Promise<void
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed (${code}): ${stderr}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} failed (${code}): ${stderr}`)),
+    );
   });
 }
 
@@ -47,10 +49,19 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
     fs.chownSync(dir, uid, gid);
   }
   const data = path.join(dir, 'data');
-  await run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'], asPostgres);
+  await run(
+    path.join(bin, 'initdb'),
+    ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+    asPostgres,
+  );
   const options = `-k ${dir} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  await run(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start'], asPostgres);
-  const url = (database: string) => `postgres://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`;
+  await run(
+    path.join(bin, 'pg_ctl'),
+    ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start'],
+    asPostgres,
+  );
+  const url = (database: string) =>
+    `postgres://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`;
   return {
     async createDatabase() {
       const name = `jalvio_${process.pid}_${++databases}`;
@@ -64,7 +75,9 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
       return url(name);
     },
     async stop() {
-      await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], asPostgres).catch(() => undefined);
+      await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], asPostgres).catch(
+        () => undefined,
+      );
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -27,7 +27,11 @@ function retryAfter(header: string | null): number | null {
 const maxUpstreamBytes = 8 * 1024 * 1024;
 
 /** GET a JSON document; transport faults become a 502/504 ApiError, other statuses an UpstreamStatusError. */
-export async function fetchJson(url: string, options: UpstreamOptions, okStatuses: number[] = [200]): Promise<unknown> {
+export async function fetchJson(
+  url: string,
+  options: UpstreamOptions,
+  okStatuses: number[] = [200],
+): Promise<unknown> {
   let response: Response;
   try {
     response = await fetch(url, {
@@ -37,7 +41,11 @@ export async function fetchJson(url: string, options: UpstreamOptions, okStatuse
     });
   } catch (error) {
     const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-    throw new ApiError(timedOut ? 504 : 502, timedOut ? 'upstream_timeout' : 'upstream_unavailable', options.unavailable);
+    throw new ApiError(
+      timedOut ? 504 : 502,
+      timedOut ? 'upstream_timeout' : 'upstream_unavailable',
+      options.unavailable,
+    );
   }
   if (!okStatuses.includes(response.status)) {
     await response.body?.cancel().catch(() => undefined);

@@ -11,9 +11,17 @@ describe('instructionText', () => {
     [{ type: 'new name', modifier: 'straight' }, 'Jalan Merdeka', 'Lanjutkan ke Jalan Merdeka'],
     [{ type: 'fork', modifier: 'slight left' }, '', 'Di percabangan, tetap di kiri'],
     [{ type: 'end of road', modifier: 'right' }, '', 'Di ujung jalan, belok kanan'],
-    [{ type: 'off ramp', modifier: 'slight right' }, 'Tol Purbaleunyi', 'Ambil jalur keluar di kanan ke Tol Purbaleunyi'],
+    [
+      { type: 'off ramp', modifier: 'slight right' },
+      'Tol Purbaleunyi',
+      'Ambil jalur keluar di kanan ke Tol Purbaleunyi',
+    ],
     [{ type: 'roundabout', modifier: 'right', exit: 2 }, '', 'Masuk bundaran, ambil jalan keluar ke-2'],
-    [{ type: 'exit roundabout', modifier: 'right' }, 'Jalan Cikapundung', 'Keluar dari bundaran ke Jalan Cikapundung'],
+    [
+      { type: 'exit roundabout', modifier: 'right' },
+      'Jalan Cikapundung',
+      'Keluar dari bundaran ke Jalan Cikapundung',
+    ],
     [{ type: 'arrive' }, '', 'Tiba di tujuan'],
     [{ type: 'something new' }, '', 'Lanjutkan'],
   ])('%o on "%s"', (maneuver, road, text) => {

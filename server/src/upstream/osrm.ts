@@ -52,7 +52,8 @@ function readRoute(answer: unknown): OsrmRoute | null {
   if (!route || typeof route !== 'object') return null;
   const coordinates = route.geometry?.coordinates;
   if (!Array.isArray(coordinates) || coordinates.length < 2 || !coordinates.every(isCoordinate)) return null;
-  if (!Number.isFinite(route.distance) || !Number.isFinite(route.duration) || !Array.isArray(route.legs)) return null;
+  if (!Number.isFinite(route.distance) || !Number.isFinite(route.duration) || !Array.isArray(route.legs))
+    return null;
   return route as OsrmRoute;
 }
 
@@ -85,10 +86,24 @@ export function toRoutePlan(route: OsrmRoute): RoutePlan {
       const [lng, lat] = maneuver.location;
       const road = (step.name || step.ref || '').trim();
       index = nearestIndex(points, [lat, lng], index);
-      steps.push({ text: instructionText(maneuver, road), road, index, type: String(maneuver.type), lat, lng });
+      steps.push({
+        text: instructionText(maneuver, road),
+        road,
+        index,
+        type: String(maneuver.type),
+        lat,
+        lng,
+      });
     }
   }
-  return { points, steps, distance: route.distance, seconds: route.duration, provider: 'osrm', attribution: routeAttribution };
+  return {
+    points,
+    steps,
+    distance: route.distance,
+    seconds: route.duration,
+    provider: 'osrm',
+    attribution: routeAttribution,
+  };
 }
 
 export interface OsrmOptions {
@@ -106,7 +121,11 @@ export class OsrmRouter {
     return `${this.options.baseUrl}/route/v1/${encodeURIComponent(profile)}/${coordinates}?${query}`;
   }
 
-  async route(profile: string, from: { lat: number; lng: number }, to: { lat: number; lng: number }): Promise<RoutePlan> {
+  async route(
+    profile: string,
+    from: { lat: number; lng: number },
+    to: { lat: number; lng: number },
+  ): Promise<RoutePlan> {
     let answer: unknown;
     try {
       // OSRM reports "no route" and bad coordinates with 400 and a JSON body.
@@ -118,7 +137,8 @@ export class OsrmRouter {
       }
       throw error;
     }
-    const code = typeof answer === 'object' && answer !== null ? (answer as { code?: unknown }).code : undefined;
+    const code =
+      typeof answer === 'object' && answer !== null ? (answer as { code?: unknown }).code : undefined;
     if (code === 'NoRoute' || code === 'NoSegment') throw new ApiError(422, 'no_route', noRoute);
     const route = code === 'Ok' ? readRoute(answer) : null;
     if (!route) throw new ApiError(502, 'upstream_unavailable', unavailable);

@@ -1,8 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { befriend, build, register, useDialects, type Account } from '../../testing/helper';
+import { befriend, build, register, databaseDialects, type Account } from '../../testing/helper';
 
-const dialects = useDialects();
+const dialects = databaseDialects();
 
 const backup = (id: string, note: string) =>
   JSON.stringify({
@@ -18,7 +18,11 @@ async function snapshot(app: FastifyInstance, a: Account) {
     backups: await read('/v1/backups'),
     backup: await read('/v1/backups/a-trip'),
     presence: await app.db.selectFrom('presence').selectAll().where('user_id', '=', a.id).execute(),
-    recipients: await app.db.selectFrom('presence_recipients').selectAll().where('user_id', '=', a.id).execute(),
+    recipients: await app.db
+      .selectFrom('presence_recipients')
+      .selectAll()
+      .where('user_id', '=', a.id)
+      .execute(),
   };
 }
 
@@ -37,10 +41,16 @@ describe.each(dialects)('authorization on $name', (dialect) => {
       headers: a.headers,
       payload: { lat: -6.9, lng: 107.6, time: Date.now(), speed: 1, heading: 2, recipients: [c.id] },
     });
-    await app.inject({ method: 'PUT', url: '/v1/backups/a-trip', headers: { ...a.headers, 'content-type': 'application/json' }, payload: backup('a-trip', 'A') });
+    await app.inject({
+      method: 'PUT',
+      url: '/v1/backups/a-trip',
+      headers: { ...a.headers, 'content-type': 'application/json' },
+      payload: backup('a-trip', 'A'),
+    });
     const before = await snapshot(app, a);
 
-    const asB = (request: InjectOptions) => app.inject({ ...request, headers: { ...b.headers, ...request.headers } });
+    const asB = (request: InjectOptions) =>
+      app.inject({ ...request, headers: { ...b.headers, ...request.headers } });
     const attempts: [string, InjectOptions, number][] = [
       ["read A's backup", { method: 'GET', url: '/v1/backups/a-trip' }, 404],
       ["delete A's backup", { method: 'DELETE', url: '/v1/backups/a-trip' }, 404],
@@ -48,18 +58,35 @@ describe.each(dialects)('authorization on $name', (dialect) => {
       ["remove A's friend C", { method: 'DELETE', url: `/v1/friends/${c.id}` }, 404],
       ['remove A, who is no friend', { method: 'DELETE', url: `/v1/friends/${a.id}` }, 404],
       ['accept A, who never invited', { method: 'PUT', url: `/v1/friends/${a.id}` }, 404],
-      ["share to A's friend C", { method: 'POST', url: '/v1/presence', payload: { lat: 1, lng: 1, time: 1, recipients: [c.id, a.id] } }, 200],
+      [
+        "share to A's friend C",
+        {
+          method: 'POST',
+          url: '/v1/presence',
+          payload: { lat: 1, lng: 1, time: 1, recipients: [c.id, a.id] },
+        },
+        200,
+      ],
       ['forget a position', { method: 'POST', url: '/v1/presence', payload: { recipients: [] } }, 200],
     ];
     for (const [label, request, status] of attempts) {
       expect([label, (await asB(request)).statusCode]).toEqual([label, status]);
     }
     // B's own backup under the same trip id is B's alone.
-    const own = await asB({ method: 'PUT', url: '/v1/backups/a-trip', headers: { 'content-type': 'application/json' }, payload: backup('a-trip', 'BBBB') });
+    const own = await asB({
+      method: 'PUT',
+      url: '/v1/backups/a-trip',
+      headers: { 'content-type': 'application/json' },
+      payload: backup('a-trip', 'BBBB'),
+    });
     expect(own.statusCode).toBe(200);
     expect((await asB({ method: 'GET', url: '/v1/presence' })).json()).toEqual({ locations: [] });
     expect((await asB({ method: 'GET', url: '/v1/friends' })).json()).toEqual({ friends: [] });
-    expect((await app.inject({ method: 'GET', url: '/v1/presence', headers: c.headers })).json().locations.map((l: { id: string }) => l.id)).toEqual([a.id]);
+    expect(
+      (await app.inject({ method: 'GET', url: '/v1/presence', headers: c.headers }))
+        .json()
+        .locations.map((l: { id: string }) => l.id),
+    ).toEqual([a.id]);
 
     expect(await snapshot(app, a)).toEqual(before);
   });
@@ -88,7 +115,12 @@ describe.each(dialects)('authorization on $name', (dialect) => {
     ];
     for (const request of requests) {
       const response = await app.inject({ ...request, headers });
-      expect([request.method, request.url, response.statusCode, response.json().code]).toEqual([request.method, request.url, 401, 'unauthorized']);
+      expect([request.method, request.url, response.statusCode, response.json().code]).toEqual([
+        request.method,
+        request.url,
+        401,
+        'unauthorized',
+      ]);
     }
   });
 });

@@ -14,7 +14,9 @@ const fieldRules: FieldRule[] = [
     path: /^\/password$/,
     code: 'invalid_password',
     message: (keyword) =>
-      keyword === 'maxLength' ? 'Kata sandi terlalu panjang (maksimal 1024 karakter).' : 'Kata sandi minimal 12 karakter.',
+      keyword === 'maxLength'
+        ? 'Kata sandi terlalu panjang (maksimal 1024 karakter).'
+        : 'Kata sandi minimal 12 karakter.',
   },
   { path: /^\/email$/, code: 'invalid_email', message: () => 'Alamat e-mail tidak valid.' },
   { path: /^\/name$/, code: 'invalid_name', message: () => 'Nama wajib diisi, paling banyak 80 karakter.' },
@@ -49,8 +51,12 @@ export default fp(
         request.log.error({ err: error }, 'request failed');
         answer = new ApiError(500, 'internal', messages.internal);
       }
-      if (answer.statusCode >= 500 && error instanceof ApiError) request.log.warn({ code: answer.code }, answer.message);
-      void reply.code(answer.statusCode).type('application/json; charset=utf-8').send({ message: answer.message, code: answer.code });
+      if (answer.statusCode >= 500 && error instanceof ApiError)
+        request.log.warn({ code: answer.code }, answer.message);
+      void reply
+        .code(answer.statusCode)
+        .type('application/json; charset=utf-8')
+        .send({ message: answer.message, code: answer.code });
     });
   },
   { name: 'error-handler' },

@@ -36,7 +36,8 @@ export default fp(
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = body as string;
       if (text.trim() === '') return done(null, undefined);
-      if (jsonDepthExceeds(text, maxJsonDepth)) return done(new ApiError(400, 'invalid_json', 'Struktur JSON terlalu dalam.'), undefined);
+      if (jsonDepthExceeds(text, maxJsonDepth))
+        return done(new ApiError(400, 'invalid_json', 'Struktur JSON terlalu dalam.'), undefined);
       try {
         const value: unknown = JSON.parse(text);
         request.rawJson = text;
@@ -48,4 +49,3 @@ export default fp(
   },
   { name: 'json-body' },
 );
-

@@ -15,7 +15,14 @@ export default fp(
         clock: app.clock,
       }),
     );
-    app.decorate('router', new OsrmRouter({ baseUrl: config.osrmUrl, userAgent: config.userAgent, timeoutMs: config.upstreamTimeoutMs }));
+    app.decorate(
+      'router',
+      new OsrmRouter({
+        baseUrl: config.osrmUrl,
+        userAgent: config.userAgent,
+        timeoutMs: config.upstreamTimeoutMs,
+      }),
+    );
   },
   { name: 'lookups' },
 );

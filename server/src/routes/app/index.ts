@@ -18,10 +18,14 @@ export default fp(
         root,
         index: ['index.html'],
         dotfiles: 'ignore',
+        cacheControl: false,
         setHeaders: (res, file) => {
           const name = path.basename(file);
+          // Vite puts content-hashed names under assets/: they never change.
           if (revalidated.has(name)) res.setHeader('Cache-Control', 'no-cache');
-          else if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          else if (file.includes(`${path.sep}assets${path.sep}`))
+            res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          else res.setHeader('Cache-Control', 'public, max-age=3600');
         },
       });
     }
@@ -34,7 +38,8 @@ export default fp(
         !url.startsWith('/v1/') &&
         !url.startsWith('/installer/') &&
         !path.extname(url.split('?')[0] ?? '');
-      if (isPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      if (isPage)
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
       return reply.code(404).send({ message: messages.notFound, code: 'not_found' });
     });
   },

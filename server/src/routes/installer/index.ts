@@ -14,7 +14,10 @@ const contentTypes: Record<string, string> = {
 
 const installerSchema = {
   params: Type.Object({ '*': Type.String({ maxLength: 1024 }) }),
-  querystring: Type.Object({ check: Type.Optional(Type.String({ maxLength: 32 })), v: Type.Optional(Type.String({ maxLength: 128 })) }),
+  querystring: Type.Object({
+    check: Type.Optional(Type.String({ maxLength: 32 })),
+    v: Type.Optional(Type.String({ maxLength: 128 })),
+  }),
   response: errorResponses,
 };
 
@@ -30,7 +33,10 @@ const installerRoutes: FastifyPluginAsync = async (app) => {
     if (!file) throw notFound();
     const stat = await fs.promises.stat(file);
     const name = path.basename(file);
-    reply.header('Content-Type', contentTypes[path.extname(name).toLowerCase()] ?? 'application/octet-stream');
+    reply.header(
+      'Content-Type',
+      contentTypes[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
+    );
     reply.header('Content-Length', stat.size);
     reply.header('X-Content-Type-Options', 'nosniff');
     // The manifest must always be fresh; a package file never changes under its versioned address.

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { parseHash } from '../../../auth/password';
 import { tokenHash } from '../../../auth/tokens';
-import { befriend, build, errorOf, register, useDialects } from '../../../testing/helper';
+import { befriend, build, errorOf, register, databaseDialects } from '../../../testing/helper';
 
-const dialects = useDialects();
+const dialects = databaseDialects();
 
 describe.each(dialects)('accounts on $name', (dialect) => {
   test('register gives a token and the user with a friend code as id', async () => {
@@ -15,7 +15,11 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     });
     expect(response.statusCode).toBe(200);
     const body = response.json();
-    expect(body.user).toEqual({ id: expect.stringMatching(/^[34679ACDEFGHJKMNPQRTUVWXY]{8}$/), name: 'Sari', email: 'sari@contoh.id' });
+    expect(body.user).toEqual({
+      id: expect.stringMatching(/^[34679ACDEFGHJKMNPQRTUVWXY]{8}$/),
+      name: 'Sari',
+      email: 'sari@contoh.id',
+    });
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // Only the digest of the token is stored, never the token.
     const sessions = await app.db.selectFrom('sessions').selectAll().execute();
@@ -26,20 +30,36 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     const app = await build({ dialect });
     const payload = { email: 'budi@contoh.id', password: 'kata-sandi-panjang', name: 'Budi' };
     await app.inject({ method: 'POST', url: '/v1/register', payload });
-    const again = await app.inject({ method: 'POST', url: '/v1/register', payload: { ...payload, email: 'BUDI@contoh.id' } });
+    const again = await app.inject({
+      method: 'POST',
+      url: '/v1/register',
+      payload: { ...payload, email: 'BUDI@contoh.id' },
+    });
     expect(errorOf(again)).toMatchObject({ status: 409, code: 'email_taken' });
   });
 
   test('login answers a new token; unknown e-mail and wrong password get the same answer', async () => {
     const app = await build({ dialect });
     const rider = await register(app, 'Dewi');
-    const login = await app.inject({ method: 'POST', url: '/v1/login', payload: { email: rider.email, password: 'kata-sandi-panjang' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      payload: { email: rider.email, password: 'kata-sandi-panjang' },
+    });
     expect(login.statusCode).toBe(200);
     expect(login.json().user).toEqual({ id: rider.id, name: 'Dewi', email: rider.email });
     expect(login.json().token).not.toBe(rider.token);
 
-    const wrong = await app.inject({ method: 'POST', url: '/v1/login', payload: { email: rider.email, password: 'salah-sandi-123' } });
-    const unknown = await app.inject({ method: 'POST', url: '/v1/login', payload: { email: 'nobody@contoh.id', password: 'salah-sandi-123' } });
+    const wrong = await app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      payload: { email: rider.email, password: 'salah-sandi-123' },
+    });
+    const unknown = await app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      payload: { email: 'nobody@contoh.id', password: 'salah-sandi-123' },
+    });
     expect(wrong.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
     expect(unknown.body).toBe(wrong.body);
@@ -48,10 +68,18 @@ describe.each(dialects)('accounts on $name', (dialect) => {
   test('logout revokes only that token', async () => {
     const app = await build({ dialect });
     const rider = await register(app);
-    const second = await app.inject({ method: 'POST', url: '/v1/login', payload: { email: rider.email, password: 'kata-sandi-panjang' } });
+    const second = await app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      payload: { email: rider.email, password: 'kata-sandi-panjang' },
+    });
     const other = { authorization: `Bearer ${second.json().token}` };
-    expect((await app.inject({ method: 'POST', url: '/v1/logout', headers: rider.headers })).statusCode).toBe(200);
-    expect(errorOf(await app.inject({ method: 'GET', url: '/v1/friends', headers: rider.headers }))).toMatchObject({
+    expect((await app.inject({ method: 'POST', url: '/v1/logout', headers: rider.headers })).statusCode).toBe(
+      200,
+    );
+    expect(
+      errorOf(await app.inject({ method: 'GET', url: '/v1/friends', headers: rider.headers })),
+    ).toMatchObject({
       status: 401,
       code: 'unauthorized',
     });
@@ -69,19 +97,47 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       headers: gone.headers,
       payload: { lat: -6.9, lng: 107.6, time: Date.now(), speed: 1, heading: 0, recipients: [friend.id] },
     });
-    await app.inject({ method: 'POST', url: '/v1/presence', headers: friend.headers, payload: { lat: -6.9, lng: 107.6, time: Date.now(), recipients: [gone.id] } });
-    const trip = { id: 't1', status: 'finished', mode: 'motor', started: 1, elapsed: 2, distance: 3.5, count: 0 };
-    await app.inject({ method: 'PUT', url: '/v1/backups/t1', headers: gone.headers, payload: { trip, points: [] } });
+    await app.inject({
+      method: 'POST',
+      url: '/v1/presence',
+      headers: friend.headers,
+      payload: { lat: -6.9, lng: 107.6, time: Date.now(), recipients: [gone.id] },
+    });
+    const trip = {
+      id: 't1',
+      status: 'finished',
+      mode: 'motor',
+      started: 1,
+      elapsed: 2,
+      distance: 3.5,
+      count: 0,
+    };
+    await app.inject({
+      method: 'PUT',
+      url: '/v1/backups/t1',
+      headers: gone.headers,
+      payload: { trip, points: [] },
+    });
 
-    expect((await app.inject({ method: 'DELETE', url: '/v1/account', headers: gone.headers })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'DELETE', url: '/v1/account', headers: gone.headers })).statusCode,
+    ).toBe(200);
 
     for (const table of ['sessions', 'presence', 'backups'] as const) {
-      expect(await app.db.selectFrom(table).select('user_id').where('user_id', '=', gone.id).execute()).toEqual([]);
+      expect(
+        await app.db.selectFrom(table).select('user_id').where('user_id', '=', gone.id).execute(),
+      ).toEqual([]);
     }
     expect(await app.db.selectFrom('friendships').selectAll().execute()).toEqual([]);
     expect(await app.db.selectFrom('presence_recipients').selectAll().execute()).toEqual([]);
-    expect((await app.inject({ method: 'GET', url: '/v1/friends', headers: friend.headers })).json()).toEqual({ friends: [] });
-    const relogin = await app.inject({ method: 'POST', url: '/v1/login', payload: { email: gone.email, password: 'kata-sandi-panjang' } });
+    expect((await app.inject({ method: 'GET', url: '/v1/friends', headers: friend.headers })).json()).toEqual(
+      { friends: [] },
+    );
+    const relogin = await app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      payload: { email: gone.email, password: 'kata-sandi-panjang' },
+    });
     expect(relogin.statusCode).toBe(401);
   });
 });
@@ -94,7 +150,11 @@ describe('account limits', () => {
     ['1025 characters', 'a'.repeat(1025), 400, 'invalid_password'],
   ])('a password of %s', async (_label, password, status, code) => {
     const app = await build();
-    const response = await app.inject({ method: 'POST', url: '/v1/register', payload: { email: 'a@contoh.id', password, name: 'A' } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/register',
+      payload: { email: 'a@contoh.id', password, name: 'A' },
+    });
     expect(response.statusCode).toBe(status);
     if (code) expect(response.json()).toEqual({ code, message: expect.stringContaining('Kata sandi') });
   });
@@ -114,10 +174,13 @@ describe('account limits', () => {
   });
 
   test('login attempts are limited per address with 429 and an error body', async () => {
-    const app = await build({ config: { rateLimits: { authPerMinute: 3, failedLoginsPerHour: 100, lookupsPerMinute: 100 } } });
+    const app = await build({
+      config: { rateLimits: { authPerMinute: 3, failedLoginsPerHour: 100, lookupsPerMinute: 100 } },
+    });
     const payload = { email: 'x@contoh.id', password: 'salah-sandi-123' };
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await app.inject({ method: 'POST', url: '/v1/login', payload })).statusCode);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await app.inject({ method: 'POST', url: '/v1/login', payload })).statusCode);
     expect(statuses).toEqual([401, 401, 401, 429]);
     const limited = await app.inject({ method: 'POST', url: '/v1/login', payload });
     expect(errorOf(limited)).toMatchObject({ status: 429, code: 'rate_limited' });
@@ -127,9 +190,17 @@ describe('account limits', () => {
     const app = await build();
     const rider = await register(app);
     for (let i = 0; i < 100; i++) {
-      await app.inject({ method: 'POST', url: '/v1/login', payload: { email: rider.email, password: `salah-sandi-${i}` } });
+      await app.inject({
+        method: 'POST',
+        url: '/v1/login',
+        payload: { email: rider.email, password: `salah-sandi-${i}` },
+      });
     }
-    const right = await app.inject({ method: 'POST', url: '/v1/login', payload: { email: rider.email, password: 'kata-sandi-panjang' } });
+    const right = await app.inject({
+      method: 'POST',
+      url: '/v1/login',
+      payload: { email: rider.email, password: 'kata-sandi-panjang' },
+    });
     expect(errorOf(right)).toMatchObject({ status: 429, code: 'rate_limited' });
   });
 });

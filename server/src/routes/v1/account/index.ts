@@ -4,9 +4,16 @@ import { hashPassword, verifyPassword } from '../../../auth/password';
 import { newFriendCode, newToken, tokenHash } from '../../../auth/tokens';
 import { ApiError } from '../../../errors';
 import type { User } from '../../../repositories/accounts';
-import { loginSchema, noBodySchema, registerSchema, type LoginBody, type RegisterBody } from '../../../schemas/account';
+import {
+  loginSchema,
+  noBodySchema,
+  registerSchema,
+  type LoginBody,
+  type RegisterBody,
+} from '../../../schemas/account';
 
-const wrongCredentials = (): ApiError => new ApiError(401, 'invalid_credentials', 'E-mail atau kata sandi salah.');
+const wrongCredentials = (): ApiError =>
+  new ApiError(401, 'invalid_credentials', 'E-mail atau kata sandi salah.');
 
 function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -25,22 +32,29 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     return { token, user: { id: user.id, name: user.name, email: user.email } };
   }
 
-  app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema, config: perIp }, async (request) => {
-    const email = normalizeEmail(request.body.email);
-    const name = request.body.name.trim();
-    if (await accounts.emailTaken(email)) throw new ApiError(409, 'email_taken', 'E-mail ini sudah terdaftar. Silakan masuk.');
-    const passwordHash = await hashPassword(request.body.password, app.config.scryptLogN);
-    for (let attempt = 0; attempt < 5; attempt++) {
-      const user = { id: newFriendCode(), email, name };
-      if (await accounts.create({ ...user, passwordHash }, app.clock.now())) return startSession(user);
-      if (await accounts.emailTaken(email)) throw new ApiError(409, 'email_taken', 'E-mail ini sudah terdaftar. Silakan masuk.');
-    }
-    throw new Error('no free friend code after 5 attempts');
-  });
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    { schema: registerSchema, config: perIp },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const name = request.body.name.trim();
+      if (await accounts.emailTaken(email))
+        throw new ApiError(409, 'email_taken', 'E-mail ini sudah terdaftar. Silakan masuk.');
+      const passwordHash = await hashPassword(request.body.password, app.config.scryptLogN);
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const user = { id: newFriendCode(), email, name };
+        if (await accounts.create({ ...user, passwordHash }, app.clock.now())) return startSession(user);
+        if (await accounts.emailTaken(email))
+          throw new ApiError(409, 'email_taken', 'E-mail ini sudah terdaftar. Silakan masuk.');
+      }
+      throw new Error('no free friend code after 5 attempts');
+    },
+  );
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: perIp }, async (request) => {
     const email = normalizeEmail(request.body.email);
-    if (attempts.blocked(email)) throw new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan masuk. Coba lagi nanti.');
+    if (attempts.blocked(email))
+      throw new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan masuk. Coba lagi nanti.');
     const user = await accounts.findByEmail(email);
     const valid = await verifyPassword(request.body.password, user?.passwordHash ?? (await decoyHash));
     if (!user || !valid) {

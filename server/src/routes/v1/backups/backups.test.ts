@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { build, errorOf, register, useDialects } from '../../../testing/helper';
+import { build, errorOf, register, databaseDialects } from '../../../testing/helper';
 
-const dialects = useDialects();
+const dialects = databaseDialects();
 
 // Written as the app writes it: key order and "107.0" must survive the round trip.
 const backupText = (id: string) =>
@@ -24,7 +24,9 @@ describe.each(dialects)('backups on $name', (dialect) => {
     expect(get.statusCode).toBe(200);
     expect(get.headers['content-type']).toMatch(/^application\/json/);
     expect(get.body).toBe(backupText('trip-1'));
-    expect((await app.inject({ method: 'GET', url: '/v1/backups', headers: rider.headers })).json()).toEqual({ trips: ['trip-1'] });
+    expect((await app.inject({ method: 'GET', url: '/v1/backups', headers: rider.headers })).json()).toEqual({
+      trips: ['trip-1'],
+    });
   });
 
   test('a second upload of the same trip replaces the first; delete removes it', async () => {
@@ -35,12 +37,18 @@ describe.each(dialects)('backups on $name', (dialect) => {
     const newer = backupText('t').replace('"elapsed":600000', '"elapsed":700000');
     await app.inject({ method: 'PUT', url: '/v1/backups/t', headers, payload: newer });
     expect((await app.inject({ method: 'GET', url: '/v1/backups/t', headers })).body).toBe(newer);
-    expect((await app.inject({ method: 'DELETE', url: '/v1/backups/t', headers: rider.headers })).statusCode).toBe(200);
-    expect(errorOf(await app.inject({ method: 'GET', url: '/v1/backups/t', headers: rider.headers }))).toMatchObject({
+    expect(
+      (await app.inject({ method: 'DELETE', url: '/v1/backups/t', headers: rider.headers })).statusCode,
+    ).toBe(200);
+    expect(
+      errorOf(await app.inject({ method: 'GET', url: '/v1/backups/t', headers: rider.headers })),
+    ).toMatchObject({
       status: 404,
       code: 'no_backup',
     });
-    expect((await app.inject({ method: 'GET', url: '/v1/backups', headers: rider.headers })).json()).toEqual({ trips: [] });
+    expect((await app.inject({ method: 'GET', url: '/v1/backups', headers: rider.headers })).json()).toEqual({
+      trips: [],
+    });
   });
 
   test('a trip id that differs from the address is refused', async () => {
@@ -68,9 +76,22 @@ describe.each(dialects)('backups on $name', (dialect) => {
       heading: 271.25,
       seq: i + 1,
     }));
-    const trip = { id: 'long', status: 'finished', mode: 'mobil', started: 1767600000000, elapsed: 99_999_000, distance: 123456.789, count: 100_000 };
+    const trip = {
+      id: 'long',
+      status: 'finished',
+      mode: 'mobil',
+      started: 1767600000000,
+      elapsed: 99_999_000,
+      distance: 123456.789,
+      count: 100_000,
+    };
     const text = JSON.stringify({ trip, points });
-    const put = await app.inject({ method: 'PUT', url: '/v1/backups/long', headers: { ...rider.headers, 'content-type': 'application/json' }, payload: text });
+    const put = await app.inject({
+      method: 'PUT',
+      url: '/v1/backups/long',
+      headers: { ...rider.headers, 'content-type': 'application/json' },
+      payload: text,
+    });
     expect(put.statusCode).toBe(200);
     const get = await app.inject({ method: 'GET', url: '/v1/backups/long', headers: rider.headers });
     expect(get.body === text).toBe(true);

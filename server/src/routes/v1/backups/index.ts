@@ -17,7 +17,9 @@ const backupRoutes: FastifyPluginAsync = async (app) => {
   // Before the body is read: strangers cannot make the service parse large uploads.
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/', { schema: listBackupsSchema }, async (request) => ({ trips: await backups.list(request.user.id) }));
+  app.get('/', { schema: listBackupsSchema }, async (request) => ({
+    trips: await backups.list(request.user.id),
+  }));
 
   app.put<{ Params: BackupParams; Body: Backup }>(
     '/:id',

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { befriend, build, errorOf, register, useDialects } from '../../../testing/helper';
+import { befriend, build, errorOf, register, databaseDialects } from '../../../testing/helper';
 
-const dialects = useDialects();
+const dialects = databaseDialects();
 
 describe.each(dialects)('friends on $name', (dialect) => {
   test('an invitation shows as outgoing and incoming, and as accepted on both sides after PUT', async () => {
@@ -10,17 +10,25 @@ describe.each(dialects)('friends on $name', (dialect) => {
     const budi = await register(app, 'Budi');
     // Typed as a person would: lower case with a dash.
     const code = `${budi.id.slice(0, 4).toLowerCase()}-${budi.id.slice(4)}`;
-    expect((await app.inject({ method: 'POST', url: '/v1/friends', headers: ani.headers, payload: { code } })).statusCode).toBe(200);
-    const list = async (who: typeof ani) => (await app.inject({ method: 'GET', url: '/v1/friends', headers: who.headers })).json();
+    expect(
+      (await app.inject({ method: 'POST', url: '/v1/friends', headers: ani.headers, payload: { code } }))
+        .statusCode,
+    ).toBe(200);
+    const list = async (who: typeof ani) =>
+      (await app.inject({ method: 'GET', url: '/v1/friends', headers: who.headers })).json();
     expect(await list(ani)).toEqual({ friends: [{ id: budi.id, name: 'Budi', status: 'outgoing' }] });
     expect(await list(budi)).toEqual({ friends: [{ id: ani.id, name: 'Ani', status: 'incoming' }] });
 
     // Only the invited side can accept.
-    expect(errorOf(await app.inject({ method: 'PUT', url: `/v1/friends/${budi.id}`, headers: ani.headers }))).toMatchObject({
+    expect(
+      errorOf(await app.inject({ method: 'PUT', url: `/v1/friends/${budi.id}`, headers: ani.headers })),
+    ).toMatchObject({
       status: 404,
       code: 'no_invitation',
     });
-    expect((await app.inject({ method: 'PUT', url: `/v1/friends/${ani.id}`, headers: budi.headers })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'PUT', url: `/v1/friends/${ani.id}`, headers: budi.headers })).statusCode,
+    ).toBe(200);
     expect(await list(ani)).toEqual({ friends: [{ id: budi.id, name: 'Budi', status: 'accepted' }] });
     expect(await list(budi)).toEqual({ friends: [{ id: ani.id, name: 'Ani', status: 'accepted' }] });
   });
@@ -34,10 +42,26 @@ describe.each(dialects)('friends on $name', (dialect) => {
     const app = await build({ dialect });
     const ani = await register(app, 'Ani');
     const budi = await register(app, 'Budi');
-    await app.inject({ method: 'POST', url: '/v1/friends', headers: ani.headers, payload: { code: budi.id } });
+    await app.inject({
+      method: 'POST',
+      url: '/v1/friends',
+      headers: ani.headers,
+      payload: { code: budi.id },
+    });
     const [who, target] =
-      kind === 'self' ? [ani, ani.id] : kind === 'unknown' ? [ani, 'XXXXXXXX'] : kind === 'again' ? [ani, budi.id] : [budi, ani.id];
-    const response = await app.inject({ method: 'POST', url: '/v1/friends', headers: who.headers, payload: { code: target } });
+      kind === 'self'
+        ? [ani, ani.id]
+        : kind === 'unknown'
+          ? [ani, 'XXXXXXXX']
+          : kind === 'again'
+            ? [ani, budi.id]
+            : [budi, ani.id];
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/friends',
+      headers: who.headers,
+      payload: { code: target },
+    });
     expect(errorOf(response)).toMatchObject({ status, code });
   });
 
@@ -48,11 +72,20 @@ describe.each(dialects)('friends on $name', (dialect) => {
     await befriend(app, ani, budi);
     const share = { lat: -6.91, lng: 107.61, time: Date.now(), speed: 5, heading: 90, recipients: [budi.id] };
     await app.inject({ method: 'POST', url: '/v1/presence', headers: ani.headers, payload: share });
-    expect((await app.inject({ method: 'DELETE', url: `/v1/friends/${ani.id}`, headers: budi.headers })).statusCode).toBe(200);
-    expect((await app.inject({ method: 'GET', url: '/v1/friends', headers: ani.headers })).json()).toEqual({ friends: [] });
+    expect(
+      (await app.inject({ method: 'DELETE', url: `/v1/friends/${ani.id}`, headers: budi.headers }))
+        .statusCode,
+    ).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/v1/friends', headers: ani.headers })).json()).toEqual({
+      friends: [],
+    });
     await befriend(app, budi, ani);
     // Ani agreed to share with the old friendship only; the new one starts without it.
-    expect((await app.inject({ method: 'GET', url: '/v1/presence', headers: budi.headers })).json()).toEqual({ locations: [] });
-    expect(errorOf(await app.inject({ method: 'DELETE', url: `/v1/friends/XXXXXXXX`, headers: ani.headers })).code).toBe('not_friends');
+    expect((await app.inject({ method: 'GET', url: '/v1/presence', headers: budi.headers })).json()).toEqual({
+      locations: [],
+    });
+    expect(
+      errorOf(await app.inject({ method: 'DELETE', url: `/v1/friends/XXXXXXXX`, headers: ani.headers })).code,
+    ).toBe('not_friends');
   });
 });

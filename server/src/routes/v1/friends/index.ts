@@ -14,14 +14,17 @@ const friendRoutes: FastifyPluginAsync = async (app) => {
   // Before the body is read: strangers cannot make the service parse large uploads.
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/', { schema: listFriendsSchema }, async (request) => ({ friends: await friends.list(request.user.id) }));
+  app.get('/', { schema: listFriendsSchema }, async (request) => ({
+    friends: await friends.list(request.user.id),
+  }));
 
   app.post<{ Body: AddFriendBody }>('/', { schema: addFriendSchema }, async (request) => {
     const code = normalizeFriendCode(request.body.code);
     if (code === request.user.id) throw new ApiError(400, 'own_code', 'Itu kode temanmu sendiri.');
     const result = await friends.invite(request.user.id, code, app.clock.now());
     if (result === 'unknown') throw new ApiError(404, 'unknown_code', 'Kode teman tidak ditemukan.');
-    if (result === 'exists') throw new ApiError(409, 'already_added', 'Sudah berteman atau undangan sudah ada.');
+    if (result === 'exists')
+      throw new ApiError(409, 'already_added', 'Sudah berteman atau undangan sudah ada.');
     return {};
   });
 

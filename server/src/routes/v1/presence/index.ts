@@ -14,7 +14,11 @@ const presenceRoutes: FastifyPluginAsync = async (app) => {
       return {};
     }
     if (lat === undefined || lng === undefined || time === undefined) {
-      throw new ApiError(400, 'invalid_request', 'Posisi (lat, lng, time) wajib dikirim saat berbagi lokasi.');
+      throw new ApiError(
+        400,
+        'invalid_request',
+        'Posisi (lat, lng, time) wajib dikirim saat berbagi lokasi.',
+      );
     }
     await presence.share(
       request.user.id,

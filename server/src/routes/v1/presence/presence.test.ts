@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { ManualClock } from '../../../testing/clock';
-import { befriend, build, errorOf, register, useDialects } from '../../../testing/helper';
+import { befriend, build, errorOf, register, databaseDialects } from '../../../testing/helper';
 
-const dialects = useDialects();
+const dialects = databaseDialects();
 const minute = 60_000;
 
 describe.each(dialects)('presence on $name', (dialect) => {
@@ -20,9 +20,18 @@ describe.each(dialects)('presence on $name', (dialect) => {
         method: 'POST',
         url: '/v1/presence',
         headers: rider.headers,
-        payload: { lat: -6.9175, lng: 107.6191, time: clock.now(), speed: 8.5, heading: 107.0, recipients, ...extra },
+        payload: {
+          lat: -6.9175,
+          lng: 107.6191,
+          time: clock.now(),
+          speed: 8.5,
+          heading: 107.0,
+          recipients,
+          ...extra,
+        },
       });
-    const read = async (who: typeof rider) => (await app.inject({ method: 'GET', url: '/v1/presence', headers: who.headers })).json();
+    const read = async (who: typeof rider) =>
+      (await app.inject({ method: 'GET', url: '/v1/presence', headers: who.headers })).json();
     return { app, clock, rider, friend, other, stranger, share, read };
   }
 
@@ -42,7 +51,12 @@ describe.each(dialects)('presence on $name', (dialect) => {
   test('an empty recipient list forgets the position', async () => {
     const { app, rider, friend, share, read } = await world();
     await share([friend.id]);
-    const stop = await app.inject({ method: 'POST', url: '/v1/presence', headers: rider.headers, payload: { recipients: [] } });
+    const stop = await app.inject({
+      method: 'POST',
+      url: '/v1/presence',
+      headers: rider.headers,
+      payload: { recipients: [] },
+    });
     expect(stop.statusCode).toBe(200);
     expect(await read(friend)).toEqual({ locations: [] });
     expect(await app.db.selectFrom('presence').selectAll().execute()).toEqual([]);
@@ -61,7 +75,12 @@ describe.each(dialects)('presence on $name', (dialect) => {
   test('a share without a position is refused and changes nothing', async () => {
     const { app, rider, friend, share, read } = await world();
     await share([friend.id]);
-    const response = await app.inject({ method: 'POST', url: '/v1/presence', headers: rider.headers, payload: { recipients: [friend.id] } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/presence',
+      headers: rider.headers,
+      payload: { recipients: [friend.id] },
+    });
     expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid_request' });
     expect((await read(friend)).locations).toHaveLength(1);
   });

@@ -11,7 +11,11 @@ const routeRoutes: FastifyPluginAsync = async (app) => {
     const { from, to, mode } = request.body;
     const provider = to.provider ?? 'osm';
     if (!routableProviders.has(provider)) {
-      throw new ApiError(422, 'switch_provider', 'Tujuan ini belum bisa dirutekan. Mencari ulang lewat OpenStreetMap.');
+      throw new ApiError(
+        422,
+        'switch_provider',
+        'Tujuan ini belum bisa dirutekan. Mencari ulang lewat OpenStreetMap.',
+      );
     }
     return app.router.route(app.config.osrmProfiles[mode], from, { lat: to.lat, lng: to.lng });
   });

@@ -17,12 +17,22 @@ const search = (query: string) => ({ method: 'GET' as const, url: `/v1/search?${
 
 describe('search', () => {
   test('maps Nominatim results to places, identifying itself and preferring the rider’s area', async () => {
-    const app = await build({ config: { nominatimUrl: nominatim.url, userAgent: 'JalvioTest/1 (ops@contoh.id)' } });
-    const response = await app.inject(search('q=Jalan+Braga&google=false&provider=osm&lat=-6.9175&lng=107.6191'));
+    const app = await build({
+      config: { nominatimUrl: nominatim.url, userAgent: 'JalvioTest/1 (ops@contoh.id)' },
+    });
+    const response = await app.inject(
+      search('q=Jalan+Braga&google=false&provider=osm&lat=-6.9175&lng=107.6191'),
+    );
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
       places: [
-        { name: 'Jalan Braga', address: 'Braga, Sumur Bandung, Bandung, Jawa Barat, 40111, Indonesia', lat: -6.9170456, lng: 107.6093668, provider: 'osm' },
+        {
+          name: 'Jalan Braga',
+          address: 'Braga, Sumur Bandung, Bandung, Jawa Barat, 40111, Indonesia',
+          lat: -6.9170456,
+          lng: 107.6093668,
+          provider: 'osm',
+        },
       ],
     });
     const [request] = nominatim.requests;

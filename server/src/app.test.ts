@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { build, tempDir } from './testing/helper';
+
+function builtApp() {
+  const dir = tempDir();
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Jalvio</title>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('the one origin', () => {
+  test('security headers: HSTS, nosniff, referrer policy and a CSP that allows the tile server', async () => {
+    const app = await build({ config: { tileOrigin: 'https://tiles.contoh.id' } });
+    const response = await app.inject({ method: 'GET', url: '/v1/backups' });
+    expect(response.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    const csp = String(response.headers['content-security-policy']);
+    for (const directive of [
+      "object-src 'none'",
+      "base-uri 'none'",
+      "img-src 'self' data: blob: https://tiles.contoh.id",
+      "connect-src 'self' https://tiles.contoh.id",
+      "worker-src 'self' blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "script-src 'self'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+  });
+
+  test('the built app is served, deep links fall back to index.html, unknown API paths stay JSON 404', async () => {
+    const app = await build({ config: { appDir: builtApp() } });
+    const home = await app.inject({ method: 'GET', url: '/' });
+    expect(home.body).toContain('<title>Jalvio</title>');
+    const deep = await app.inject({ method: 'GET', url: '/trips/abc', headers: { accept: 'text/html' } });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>Jalvio</title>');
+    expect(deep.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const api = await app.inject({ method: 'GET', url: '/v1/nothing' });
+    expect([api.statusCode, api.json()]).toEqual([
+      404,
+      { message: 'Alamat tidak ditemukan.', code: 'not_found' },
+    ]);
+    expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+
+  test('CORS headers only for configured origins', async () => {
+    const app = await build({ config: { corsOrigins: ['https://app.contoh.id'] } });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/v1/friends',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    expect((await preflight('https://app.contoh.id')).headers['access-control-allow-origin']).toBe(
+      'https://app.contoh.id',
+    );
+    expect(
+      (await preflight('https://evil.contoh.id')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+
+  test.each([
+    ['without a configured proxy the header is ignored', [], '127.0.0.1'],
+    ['behind the configured proxy the client address is believed', ['127.0.0.1'], '203.0.113.7'],
+  ])('X-Forwarded-For: %s', async (_label, trustProxy, ip) => {
+    const app = await build({
+      config: { trustProxy },
+      setup: (a) => a.get('/ip', async (request) => ({ ip: request.ip })),
+    });
+    const response = await app.inject({
+      method: 'GET',
+      url: '/ip',
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    });
+    expect(response.json()).toEqual({ ip });
+  });
+
+  test('a fault inside a handler answers 500 without internals', async () => {
+    const app = await build({
+      setup: (a) =>
+        a.get('/boom', async () => {
+          throw new Error('SQLITE_CORRUPT at /srv/data/jalvio.sqlite');
+        }),
+    });
+    const response = await app.inject({ method: 'GET', url: '/boom' });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({
+      message: 'Terjadi kesalahan pada layanan. Coba lagi nanti.',
+      code: 'internal',
+    });
+  });
+});
