@@ -27,6 +27,7 @@ import {
 } from './map-layers';
 import { colors, defaultCenter, initialZoom, maxZoom, minZoom, tileUrlTemplate } from './map-config';
 import { MapCredits } from './map-credits';
+import { mapRenderer } from './canvas-renderer';
 import { CachedTileLayer } from './tile-layer';
 import { VehicleMarker } from './vehicle-marker';
 
@@ -52,6 +53,7 @@ function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuar
     minZoom,
     maxZoom,
     preferCanvas: true,
+    renderer: mapRenderer(),
     zoomControl: false,
     attributionControl: false,
   });

@@ -1,0 +1,27 @@
+import { car } from 'ionicons/icons';
+import type { VehicleMode } from '../../domain';
+import { vehicleNames } from './screen-state';
+import { Icon } from './icon';
+import { MotorcycleGlyph } from './icons';
+
+/** The logo and, without a trip, the vehicle chip that leads to the settings. */
+export function TopBar({ vehicle, chip, onChip }: { vehicle: VehicleMode; chip: boolean; onChip: () => void }) {
+  return (
+    <div className="jalvio-top-bar">
+      <div className="jalvio-logo-panel">
+        <span className="jalvio-logo">jalvio.</span>
+      </div>
+      {chip && (
+        <button
+          type="button"
+          className="jalvio-vehicle-chip"
+          aria-label={`Kendaraan: ${vehicleNames[vehicle]}. Buka pengaturan`}
+          onClick={onChip}
+        >
+          {vehicle === 'motor' ? <MotorcycleGlyph size={18} /> : <Icon icon={car} size={18} />}
+          <span>{vehicleNames[vehicle]}</span>
+        </button>
+      )}
+    </div>
+  );
+}
