@@ -154,12 +154,17 @@ describe('time and positions', () => {
   });
 
   test('a weak fix shows the accuracy problem and a stream error the location problem', async () => {
-    const { recorder, ride, geo, snapshot } = setup();
+    const { recorder, ride, geo, snapshot, clock } = setup();
     await recorder.call('start', { mode: 'motor' });
     await ride(0, 42.5);
     expect((await snapshot()).problem).toBe(recorderText.lowAccuracy(43));
     await ride(10, 800);
     expect(await snapshot()).toMatchObject({ problem: recorderText.lowAccuracy(800), trip: { count: 1 } });
+    geo.fail(new GeolocationError('timeout'));
+    expect((await snapshot()).problem).toBe(recorderText.lowAccuracy(800));
+    clock.advance(15_000);
+    geo.fail(new GeolocationError('timeout'));
+    expect((await snapshot()).problem).toBe(recorderText.locationError);
     geo.fail(new GeolocationError('denied'));
     expect((await snapshot()).problem).toBe(recorderText.locationBlocked);
     await ride(20, 4);

@@ -22,6 +22,9 @@ export const pointsPageSize = 1000;
 /** Above this accuracy the rider is told that the GPS is weak, as outside a trip. */
 const weakAccuracyMeters = 35;
 
+/** A fix younger than this is fresh for the app. */
+const freshFixMs = 15000;
+
 export const recorderLockName = 'jalvio-recorder';
 
 /** The shared shape of every platform's recording service; a native variant answers the same calls. */
@@ -340,6 +343,9 @@ export class WebRecordingService implements RecordingService {
 
   private readonly onError = (error: GeolocationError): void => {
     const code = (error as { code?: unknown } | null)?.code;
+    // A browser times out a watch that merely had nothing new (standing still); only a stale fix is a problem.
+    const last = this.trip?.last;
+    if (code === 'timeout' && last && this.clock.now() - last.time < freshFixMs) return;
     this.locationProblem =
       code === 'denied'
         ? recorderText.locationBlocked
