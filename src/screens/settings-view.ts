@@ -1,0 +1,112 @@
+import { roundHalfAway, vehicleIcons, type JsonObject, type VehicleMode } from '../domain';
+import type { InstalledApp } from '../updates/installed-app';
+import type { AppRelease } from '../updates/app-release';
+import { updateAvailable } from '../updates/app-updates';
+
+/** Labels of the vehicle icons, keyed by icon name. */
+export const iconLabels: Record<string, string> = {
+  arrow: 'Panah biru',
+  nmax: 'NMAX',
+  pcx: 'PCX',
+  beat: 'BeAT',
+  supra: 'Supra X125',
+  matic: 'Matic',
+  suv: 'SUV',
+  sedan: 'Sedan',
+};
+
+export const limitMin = 20;
+export const limitMax = 160;
+export const limitStep = 5;
+
+export const noVoiceNote =
+  'Browser ini tidak punya suara Bahasa Indonesia, jadi petunjuk tidak diucapkan. Petunjuk tetap tampil di layar.';
+export const closingLines = [
+  '',
+  'Ikon kendaraan berupa ilustrasi. Tidak berafiliasi dengan produsen kendaraan.',
+  'Peta © OpenStreetMap contributors; rute oleh OSRM.',
+] as const;
+
+/** The vehicle choice changes routing, so it locks while a trip runs or guidance is on. */
+export function vehicleChoiceEnabled(state: { trip: unknown; navigating: boolean }): boolean {
+  return state.trip === null && !state.navigating;
+}
+
+export function vehicleNote(state: { trip: unknown }): string {
+  return state.trip === null
+    ? 'Jenis kendaraan digunakan untuk memilih rute. Ikon hanya mengubah tampilan.'
+    : 'Jenis kendaraan dapat diganti setelah perjalanan selesai.';
+}
+
+export interface IconTile {
+  name: string;
+  label: string;
+  accessibilityLabel: string;
+  selected: boolean;
+}
+
+/** One tile per icon allowed for the current mode, in list order. */
+export function iconTiles(vehicle: VehicleMode, icons: Record<VehicleMode, string>): IconTile[] {
+  return vehicleIcons[vehicle].map((name) => {
+    const label = iconLabels[name] ?? name;
+    return { name, label, accessibilityLabel: `Pilih ${label}`, selected: icons[vehicle] === name };
+  });
+}
+
+/** "{limit} km/jam", the limit rounded to a whole number, halves away from zero. */
+export function limitLabel(limit: number): string {
+  return `${roundHalfAway(limit)} km/jam`;
+}
+
+export function updateRow(updates: { installed: InstalledApp | null; release: AppRelease | null }): {
+  badge: boolean;
+  title: string;
+  subtitle: string;
+} {
+  const available = updateAvailable(updates);
+  return {
+    badge: available,
+    title: available ? 'Update tersedia' : 'Cek pembaruan',
+    subtitle: `Versi ${updates.installed ? updates.installed.label : 'Android'}`,
+  };
+}
+
+export function accountRow(api: { token: string | null; user: JsonObject | null }): {
+  title: string;
+  subtitle: string;
+  signedIn: boolean;
+} {
+  const name = api.user?.name;
+  const email = api.user?.email;
+  return {
+    title: typeof name === 'string' && name !== '' ? name : 'Masuk untuk fitur teman',
+    subtitle: typeof email === 'string' && email !== '' ? email : 'Tidak diperlukan untuk merekam GPS',
+    signedIn: api.token !== null,
+  };
+}
+
+/** What account deletion needs of the controller. */
+export interface AccountDeletion {
+  trip: unknown;
+  friends: JsonObject[];
+  locations: JsonObject[];
+  setSharing(recipients: string[]): Promise<void>;
+  notify(): void;
+  api: {
+    request(method: 'DELETE', path: string): Promise<unknown>;
+    clearSession(): Promise<void>;
+  };
+}
+
+/**
+ * Deletes the account after the rider said yes. Live sharing stops first so no friend keeps receiving the
+ * position; any failure stops the sequence where it happened and is raised to the screen.
+ */
+export async function deleteAccount(controller: AccountDeletion): Promise<void> {
+  if (controller.trip !== null) await controller.setSharing([]);
+  await controller.api.request('DELETE', '/v1/account');
+  await controller.api.clearSession();
+  controller.friends = [];
+  controller.locations = [];
+  controller.notify();
+}

@@ -1,0 +1,128 @@
+import type { AppRelease } from './app-release';
+import type { InstalledApp } from './installed-app';
+import { updateAvailable } from './app-updates';
+
+export const blockedNote = 'Selesaikan perjalanan sebelum memasang pembaruan. Rekaman tetap berjalan.';
+export const installNote =
+  'Unduh APK, lalu ikuti konfirmasi pemasangan dari Android. Data perjalanan tetap tersimpan saat memperbarui aplikasi.';
+export const upToDateText = 'Aplikasi sudah versi terbaru.';
+export const checkNote =
+  'Pemeriksaan berjalan saat aplikasi dibuka dan kembali aktif. Perubahan server tanpa APK baru tidak memerlukan pemasangan ulang.';
+
+/** What the update views read of the controller. */
+export interface UpdateViewState {
+  trip: unknown;
+  navigating: boolean;
+  busy: boolean;
+  updates: {
+    installed: InstalledApp | null;
+    release: AppRelease | null;
+    checking: boolean;
+    error: string | null;
+    checkedAt: number | null;
+  };
+}
+
+/** No installation is offered while a trip is recorded, guidance runs or a trip action is in progress. */
+export function installBlocked(state: Pick<UpdateViewState, 'trip' | 'navigating' | 'busy'>): boolean {
+  return state.trip !== null || state.navigating || state.busy;
+}
+
+/** Bytes in millions with exactly one decimal: 18400000 gives "18.4 MB". */
+export function sizeLabel(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+export function installedLine(installed: InstalledApp | null): string {
+  return `Versi terpasang: ${installed ? installed.label : 'Memeriksa…'}`;
+}
+
+/** The failure text of a refused hand-over, naming the service's host so the rider can go there. */
+export function downloadErrorText(serviceBaseUrl: string): string {
+  let host = serviceBaseUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/.*$/, '');
+  try {
+    host = new URL(serviceBaseUrl).host || host;
+  } catch {
+    // Not a URL: the text without its scheme is the best name there is.
+  }
+  return `Unduhan belum bisa dibuka. Coba lagi atau buka ${host}.`;
+}
+
+/** The update screen as plain data, so each rule can be checked without a page. */
+export interface UpdateScreenView {
+  available: boolean;
+  title: string;
+  installedLine: string;
+  offer: {
+    version: string;
+    size: string;
+    notes: string[];
+    buttonText: string;
+    buttonEnabled: boolean;
+    note: string;
+  } | null;
+  upToDate: boolean;
+  checking: boolean;
+  error: string | null;
+  downloadError: string | null;
+  checkEnabled: boolean;
+}
+
+export function updateScreenView(
+  state: UpdateViewState,
+  local: { opening: boolean; downloadError: string | null },
+): UpdateScreenView {
+  const { updates } = state;
+  const available = updateAvailable(updates);
+  const blocked = installBlocked(state);
+  const release = updates.release;
+  return {
+    available,
+    title: available ? 'Update tersedia' : 'Jalvio',
+    installedLine: installedLine(updates.installed),
+    offer:
+      available && release
+        ? {
+            version: `Versi ${release.versionName}`,
+            size: sizeLabel(release.bytes),
+            notes: release.notes.map((note) => `• ${note}`),
+            buttonText: local.opening ? 'Membuka unduhan…' : 'Unduh pembaruan',
+            buttonEnabled: !blocked && !local.opening,
+            note: blocked ? blockedNote : installNote,
+          }
+        : null,
+    upToDate: !available && !updates.checking && updates.error === null && updates.checkedAt !== null,
+    checking: updates.checking,
+    error: updates.error,
+    downloadError: local.downloadError,
+    checkEnabled: !updates.checking,
+  };
+}
+
+/** The phone's facility to open an address outside the app; false when nothing could open it. */
+export type UrlOpener = (url: string) => Promise<boolean>;
+
+export interface DownloadSteps {
+  /** The controller as it is now; read again at the start so a stale screen offers nothing. */
+  state: () => UpdateViewState;
+  open: UrlOpener;
+  shown: () => boolean;
+  setOpening: (opening: boolean) => void;
+  setDownloadError: (text: string | null) => void;
+  serviceBaseUrl: string;
+}
+
+/** `_download`: hands the release's address to the phone; never fails. */
+export async function download(steps: DownloadSteps): Promise<void> {
+  const state = steps.state();
+  const release = state.updates.release;
+  if (installBlocked(state) || !updateAvailable(state.updates) || !release) return;
+  steps.setOpening(true);
+  steps.setDownloadError(null);
+  try {
+    if (!(await steps.open(release.url))) throw new Error('No download handler');
+  } catch {
+    if (steps.shown()) steps.setDownloadError(downloadErrorText(steps.serviceBaseUrl));
+  }
+  if (steps.shown()) steps.setOpening(false);
+}
