@@ -161,9 +161,10 @@ describe('time and positions', () => {
     await ride(10, 800);
     expect(await snapshot()).toMatchObject({ problem: recorderText.lowAccuracy(800), trip: { count: 1 } });
     geo.fail(new GeolocationError('timeout'));
+    geo.fail(new GeolocationError('unavailable'));
     expect((await snapshot()).problem).toBe(recorderText.lowAccuracy(800));
     clock.advance(15_000);
-    geo.fail(new GeolocationError('timeout'));
+    geo.fail(new GeolocationError('unavailable'));
     expect((await snapshot()).problem).toBe(recorderText.locationError);
     geo.fail(new GeolocationError('denied'));
     expect((await snapshot()).problem).toBe(recorderText.locationBlocked);

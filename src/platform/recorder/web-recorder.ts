@@ -343,9 +343,11 @@ export class WebRecordingService implements RecordingService {
 
   private readonly onError = (error: GeolocationError): void => {
     const code = (error as { code?: unknown } | null)?.code;
-    // A browser times out a watch that merely had nothing new (standing still); only a stale fix is a problem.
+    // Browsers report passing timeouts and "unavailable" between good positions (Chromium does so on every
+    // emulated move); while the last fix is fresh these are not worth a banner.
     const last = this.trip?.last;
-    if (code === 'timeout' && last && this.clock.now() - last.time < freshFixMs) return;
+    const passing = code === 'timeout' || code === 'unavailable';
+    if (passing && last && this.clock.now() - last.time < freshFixMs) return;
     this.locationProblem =
       code === 'denied'
         ? recorderText.locationBlocked
