@@ -159,7 +159,19 @@ describe.each(backends)('tile cache on $name', ({ open }) => {
     ]);
     // The evicted tile is gone from the backend too: reopening finds only the two others.
     const reopened = await TileStore.open(await open(), { maxBytes: 250, lifetimeMs, now: () => now });
+    await reopened.ready;
     expect(reopened.size).toBe(2);
+  });
+
+  test('a stored tile is served before the index of a reopened store is read', async () => {
+    await (await fetcher()).load(url);
+    const reopened = new CachingTileFetcher(
+      await TileStore.open(await open(), { maxBytes: 1_000_000, lifetimeMs, now: () => now }),
+      fetchFn,
+    );
+    answer = () => Promise.reject(new TypeError('offline'));
+    expect(await text(await reopened.load(url))).toBe('v1');
+    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 
   test('opening purges expired entries in the background', async () => {
@@ -172,6 +184,7 @@ describe.each(backends)('tile cache on $name', ({ open }) => {
     await reopened.purged;
     expect([reopened.has(`${url}?old`), reopened.has(`${url}?young`)]).toEqual([false, true]);
     const again = await TileStore.open(await open(), { maxBytes: 1_000_000, lifetimeMs, now: () => now });
+    await again.ready;
     expect(again.size).toBe(1);
   });
 });

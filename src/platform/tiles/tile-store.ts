@@ -32,6 +32,9 @@ export class TileStore {
   private readonly index = new Map<string, { storedAt: number; size: number }>();
   private total = 0;
   readonly now: () => number;
+  private indexed = false;
+  /** The index has been read. */
+  ready: Promise<void> = Promise.resolve();
   /** The background purge of expired entries started by `open`. */
   purged: Promise<void> = Promise.resolve();
 
@@ -42,13 +45,26 @@ export class TileStore {
     this.now = options.now ?? (() => Date.now());
   }
 
+  /**
+   * Resolves as soon as the backend is open, so that tiles come from the store from the first
+   * frame; the index is read and expired entries purged in the background.
+   */
   static async open(backend: TileBackend, options: TileStoreOptions): Promise<TileStore> {
     const store = new TileStore(backend, options);
-    const entries = await backend.list();
-    entries.sort((a, b) => a.storedAt - b.storedAt);
-    for (const entry of entries) store.remember(entry.key, entry.storedAt, entry.size);
-    store.purged = store.purgeExpired().then(() => store.evict());
+    store.ready = store.loadIndex();
+    // A store whose index cannot be read still serves tiles; it only stops storing them.
+    store.purged = store.ready
+      .then(() => store.purgeExpired())
+      .then(() => store.evict())
+      .catch(() => undefined);
     return store;
+  }
+
+  private async loadIndex(): Promise<void> {
+    const entries = await this.backend.list();
+    entries.sort((a, b) => a.storedAt - b.storedAt);
+    for (const entry of entries) this.remember(entry.key, entry.storedAt, entry.size);
+    this.indexed = true;
   }
 
   get totalBytes(): number {
@@ -68,13 +84,15 @@ export class TileStore {
   }
 
   async get(key: string): Promise<StoredTile | undefined> {
-    if (!this.index.has(key)) return undefined;
+    // Once the index is read, an absent tile costs no read.
+    if (this.indexed && !this.index.has(key)) return undefined;
     const entry = await this.backend.read(key);
-    if (!entry) this.forget(key);
+    if (!entry && this.indexed) this.forget(key);
     return entry;
   }
 
   async put(key: string, blob: Blob): Promise<void> {
+    await this.ready;
     const storedAt = this.now();
     await this.backend.write(key, blob, storedAt);
     this.remember(key, storedAt, blob.size);
