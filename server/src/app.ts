@@ -58,8 +58,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     bodyLimit: defaultBodyLimit,
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Ids are one path segment; a long URL is never ours.
-    maxParamLength: 256,
-    routerOptions: { ignoreDuplicateSlashes: false },
+    routerOptions: { maxParamLength: 256, ignoreDuplicateSlashes: false },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     requestTimeout: 120_000,
     connectionTimeout: 0,

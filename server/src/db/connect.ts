@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrate } from './migrations';
@@ -15,6 +15,26 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Kysely prepares every query anew; preparing costs more than running our small queries, so prepared
+ * statements are kept per SQL text. Safe because Kysely runs one query at a time on this connection.
+ */
+function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (sql: string) => {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  } as SqliteDatabase;
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let db: Db;
   if (config.kind === 'sqlite') {
@@ -25,7 +45,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
     // WAL with NORMAL stays consistent after a crash; a power loss may drop only the last commits.
     sqlite.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   } else {
     const pool = new pg.Pool({ connectionString: config.url, max: 10, types: pgTypes });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -72,29 +72,37 @@ export function presenceRepository(db: Db) {
 
     /** Accepted friends who currently share with this user, with a recent position. */
     async visibleTo(userId: string, now: number): Promise<PresenceEntry[]> {
-      return db
-        .selectFrom('presence_recipients as r')
-        .innerJoin('presence as p', 'p.user_id', 'r.user_id')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at'])
-        .where('r.recipient_id', '=', userId)
-        .where('p.updated_at', '>=', now - presenceMaxAgeMs)
-        .where(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('friendships as f')
-              .select('f.status')
-              .where('f.status', '=', 'accepted')
-              .where((eb) =>
-                eb.or([
-                  eb.and([eb('f.requester_id', '=', eb.ref('r.user_id')), eb('f.addressee_id', '=', userId)]),
-                  eb.and([eb('f.addressee_id', '=', eb.ref('r.user_id')), eb('f.requester_id', '=', userId)]),
-                ]),
+      return (
+        db
+          .selectFrom('presence_recipients as r')
+          .innerJoin('presence as p', 'p.user_id', 'r.user_id')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at'])
+          .where('r.recipient_id', '=', userId)
+          .where('p.updated_at', '>=', now - presenceMaxAgeMs)
+          // Two exact primary-key probes, one per direction of the friendship.
+          .where(({ exists, selectFrom, or, ref }) =>
+            or([
+              exists(
+                selectFrom('friendships as f')
+                  .select('f.status')
+                  .whereRef('f.requester_id', '=', ref('r.user_id'))
+                  .where('f.addressee_id', '=', userId)
+                  .where('f.status', '=', 'accepted'),
               ),
-          ),
-        )
-        .orderBy('u.name')
-        .orderBy('u.id')
-        .execute();
+              exists(
+                selectFrom('friendships as f')
+                  .select('f.status')
+                  .where('f.requester_id', '=', userId)
+                  .whereRef('f.addressee_id', '=', ref('r.user_id'))
+                  .where('f.status', '=', 'accepted'),
+              ),
+            ]),
+          )
+          .orderBy('u.name')
+          .orderBy('u.id')
+          .execute()
+      );
     },
   };
 }
