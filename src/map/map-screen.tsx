@@ -1,30 +1,263 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import type { AppController } from '../app/app-controller';
+import { IonPage, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
+import type { JalvioController } from '../app/create-controller';
+import { useDark } from '../app/jalvio';
 import { useController } from '../app/use-controller';
-import { distanceLabel, durationLabel } from '../domain';
+import type { VehicleMode } from '../domain';
+import { webGeolocation } from '../platform/geolocation';
+import type { Place, RoutePlan } from '../services/records';
+import { updateAvailable } from '../updates/app-updates';
+import { UpdateNotice } from '../updates/update-notice';
+import { JalvioMap } from './map-view';
+import { Banner } from './overlays/banner';
+import { FinishDialog } from './overlays/finish-dialog';
+import { MapButtons } from './overlays/map-buttons';
+import { MenuSheet, type MenuTarget } from './overlays/menu-sheet';
+import { NavigationCard } from './overlays/navigation-card';
+import { RoutePreview } from './overlays/route-preview';
+import {
+  finishMessage,
+  navigationLines,
+  overlayPlan,
+  problemCheck,
+  settingsHints,
+  sharingPillView,
+  speedPanelView,
+  tripPillView,
+} from './overlays/screen-state';
+import { SearchBar, searchBarId } from './overlays/search-bar';
+import { SharingPill } from './overlays/sharing-pill';
+import { SpeedPanel } from './overlays/speed-panel';
+import { StartPanel } from './overlays/start-panel';
+import { TopBar } from './overlays/top-bar';
+import { TripPill } from './overlays/trip-pill';
+import './map-screen.css';
 
-/** The home screen. */
-export function MapScreen({ controller }: { controller: AppController }) {
+/** The height inside the safe area, measured by a box that spans exactly that. */
+function useSafeHeight(): [number, (element: HTMLDivElement | null) => void] {
+  const [height, setHeight] = useState(0);
+  const ref = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return undefined;
+    // A hidden page measures 0; keep the last real height until it shows again.
+    const measure = () => {
+      const h = element.getBoundingClientRect().height;
+      if (h > 0) setHeight(h);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [height, ref];
+}
+
+/** The two fields the screen writes itself. */
+function toggleDistance(controller: JalvioController): void {
+  controller.showDistance = !controller.showDistance;
+  controller.notify();
+}
+
+function clearNotice(controller: JalvioController): void {
+  controller.notice = null;
+  controller.notify();
+}
+
+interface KeptPreview {
+  readonly route: RoutePlan;
+  readonly destination: Place;
+}
+
+/** The home screen: the live map with its floating controls. */
+export function MapScreen({ controller }: { controller: JalvioController }) {
   const c = useController(controller);
+  const dark = useDark(c);
+  const router = useIonRouter();
+  const [toast] = useIonToast();
+  const [height, measureRef] = useSafeHeight();
+  const [pageOnTop, setPageOnTop] = useState(false);
+  const [menu, setMenu] = useState<{ open: boolean; update: boolean } | null>(null);
+  const menuTarget = useRef<MenuTarget | null>(null);
+  const [finishText, setFinishText] = useState<string | null>(null);
+  // A re-plan for another vehicle clears the route while it runs; the card keeps showing the old one meanwhile.
+  const [kept, setKept] = useState<KeptPreview | null>(null);
+
+  useIonViewDidEnter(() => setPageOnTop(true));
+  useIonViewWillLeave(() => setPageOnTop(false));
+
+  const go = useCallback((path: string) => router.push(path), [router]);
+  const openSettings = useCallback(() => go('/settings'), [go]);
+  const openFriends = () => go('/friends');
+
+  const route = c.route ?? kept?.route ?? null;
+  const destination = c.destination ?? kept?.destination ?? null;
+  const plan = overlayPlan(
+    {
+      trip: c.trip,
+      hasFix: c.fix !== null,
+      route,
+      navigating: c.navigating,
+      guidance: c.guidance,
+      speedToggle: c.speedToggle,
+      problem: c.problem,
+      notice: c.notice,
+    },
+    height,
+  );
+  const update = updateAvailable(c.updates);
+  const bottom = `calc(${plan.bottom}px + var(--ion-safe-area-bottom, 0px))`;
+
+  const check = async (problem: string) => {
+    const what = problemCheck(problem);
+    if (what === 'locate') {
+      await c.locate().catch(() => undefined);
+      return;
+    }
+    const geolocation = webGeolocation();
+    const opened = await (
+      what === 'locationSettings' ? geolocation.openLocationSettings() : geolocation.openAppSettings()
+    ).catch(() => false);
+    if (!opened) void toast({ message: settingsHints[what], duration: 4000, position: 'bottom' });
+  };
+
+  const changeVehicle = async (mode: VehicleMode) => {
+    if (c.busy) return;
+    setKept(c.route && c.destination ? { route: c.route, destination: c.destination } : null);
+    try {
+      // The mode is taken in memory even when storing it fails, so the route is planned for what is shown.
+      await c.preferences({ vehicle: mode }).catch(() => undefined);
+      if (c.destination) await c.plan(c.destination);
+    } finally {
+      setKept(null);
+    }
+  };
+
+  const finish = () => {
+    if (c.trip) setFinishText(finishMessage(c.trip));
+  };
+
+  const chooseMenu = (target: MenuTarget) => {
+    menuTarget.current = target;
+    setMenu((current) => (current ? { ...current, open: false } : null));
+  };
+
+  const menuGone = () => {
+    const target = menuTarget.current;
+    menuTarget.current = null;
+    setMenu(null);
+    if (target) go(target);
+  };
+
   return (
-    <IonPage>
-      <IonContent fullscreen>
-        <main className="jalvio-home" data-ready={c.ready}>
-          <div className="jalvio-logo">jalvio.</div>
-          {c.trip && (
-            <p className="jalvio-mono">
-              {durationLabel(c.trip.elapsed)} · {distanceLabel(c.trip.distance)}
-            </p>
+    <IonPage className="jalvio-map-page">
+      <div className="jalvio-map-screen">
+        <UpdateNotice
+          controller={c}
+          onTop={pageOnTop && menu === null && finishText === null}
+          anchor={searchBarId}
+        />
+        <div className="jalvio-map-layer">
+          <JalvioMap controller={c} onVehicleTap={openSettings} dark={dark} />
+        </div>
+        <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
+
+        <div className="jalvio-overlay jalvio-top-column">
+          {plan.topBar && <TopBar vehicle={c.vehicle} chip={plan.vehicleChip} onChip={openSettings} />}
+          <SearchBar
+            destination={destination?.name ?? null}
+            update={update}
+            onSearch={() => go('/search')}
+            onMenu={() => setMenu({ open: true, update })}
+          />
+          {plan.navigationCard && c.guidance && (
+            <NavigationCard
+              lines={navigationLines(c.guidance, c.rerouting)}
+              onClose={() => c.cancelRoute()}
+            />
           )}
-          {c.problem && <p role="status">{c.problem}</p>}
-          {c.notice && <p role="status">{c.notice}</p>}
-          {!c.trip && (
-            <IonButton expand="block" disabled={c.busy} onClick={() => void c.start()}>
-              Mulai perjalanan
-            </IonButton>
+          {plan.tripPill && c.trip && (
+            <TripPill
+              view={tripPillView(c.trip, c.showDistance)}
+              onToggle={() => toggleDistance(controller)}
+            />
           )}
-        </main>
-      </IonContent>
+          {plan.sharingPill && (
+            <SharingPill view={sharingPillView(c.recipients.length, c.sharingFresh)} onOpen={openFriends} />
+          )}
+          {plan.interrupted && (
+            <Banner
+              text="Rekaman terputus. Datamu aman di perangkat."
+              action="Lanjutkan"
+              onPressed={() => void c.pauseResume()}
+            />
+          )}
+          {plan.problemLine && c.problem !== null && (
+            <Banner text={c.problem} action="Periksa" onPressed={() => void check(c.problem ?? '')} />
+          )}
+          {plan.noticeLine && c.notice !== null && (
+            <Banner text={c.notice} action="Tutup" onPressed={() => clearNotice(controller)} />
+          )}
+        </div>
+
+        <div className="jalvio-overlay jalvio-button-column" style={{ bottom }}>
+          <MapButtons
+            speedToggle={c.speedToggle}
+            sharing={c.sharing}
+            following={c.following}
+            tripStatus={c.trip?.status ?? null}
+            busy={c.busy}
+            onSpeed={() => void c.preferences({ speedToggle: !c.speedToggle }).catch(() => undefined)}
+            onFriends={openFriends}
+            onRecenter={() => c.recenter()}
+            onPauseResume={() => void c.pauseResume()}
+            onFinish={finish}
+          />
+        </div>
+
+        {plan.speedPanel && (
+          <div className="jalvio-overlay jalvio-speed-slot" style={{ bottom }}>
+            <SpeedPanel view={speedPanelView(c.speed, c.overspeed, c.limit)} />
+          </div>
+        )}
+
+        {plan.bottomPanel !== null && (
+          <div className="jalvio-overlay jalvio-bottom-panel">
+            {plan.bottomPanel === 'preview' && route ? (
+              <RoutePreview
+                route={route}
+                vehicle={c.vehicle}
+                vehicleChoice={plan.vehicleChoice}
+                busy={c.busy}
+                onCancel={() => c.cancelRoute()}
+                onVehicle={(mode) => void changeVehicle(mode)}
+                onNavigate={() => void c.navigate()}
+              />
+            ) : (
+              <StartPanel
+                busy={c.busy}
+                onStart={() => void c.start()}
+                onHistory={() => go('/history')}
+                onFriends={openFriends}
+                onSettings={openSettings}
+              />
+            )}
+          </div>
+        )}
+
+        <FinishDialog
+          message={finishText}
+          onAnswer={(yes) => {
+            setFinishText(null);
+            if (yes) void c.finish();
+          }}
+        />
+        <MenuSheet
+          open={menu?.open ?? false}
+          update={menu?.update ?? false}
+          onChoose={chooseMenu}
+          onDidDismiss={menuGone}
+        />
+      </div>
     </IonPage>
   );
 }

@@ -9,14 +9,29 @@ export interface MapActionProps {
   readonly background?: string;
   readonly foreground?: string;
   readonly active?: boolean;
+  /** Space above the button in its column. */
+  readonly gap?: number;
 }
 
 /** The circular map button. */
-export function MapAction({ tooltip, icon, onPressed, background, foreground, active = false }: MapActionProps) {
+export function MapAction({
+  tooltip,
+  icon,
+  onPressed,
+  background,
+  foreground,
+  active = false,
+  gap,
+}: MapActionProps) {
   const color = background ?? (active ? 'var(--jalvio-primary-container)' : undefined);
   const ink = foreground ?? (active ? 'var(--jalvio-on-primary-container)' : undefined);
   return (
-    <Surface radius={18} color={color} className="jalvio-map-action">
+    <Surface
+      radius={18}
+      color={color}
+      className="jalvio-map-action"
+      style={gap ? { marginTop: gap } : undefined}
+    >
       <button
         type="button"
         title={tooltip}

@@ -5,7 +5,15 @@ import { Icon } from './icon';
 import { MotorcycleGlyph } from './icons';
 
 /** The logo and, without a trip, the vehicle chip that leads to the settings. */
-export function TopBar({ vehicle, chip, onChip }: { vehicle: VehicleMode; chip: boolean; onChip: () => void }) {
+export function TopBar({
+  vehicle,
+  chip,
+  onChip,
+}: {
+  vehicle: VehicleMode;
+  chip: boolean;
+  onChip: () => void;
+}) {
   return (
     <div className="jalvio-top-bar">
       <div className="jalvio-logo-panel">

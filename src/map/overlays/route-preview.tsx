@@ -1,0 +1,65 @@
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { car, close, navigate } from 'ionicons/icons';
+import { isVehicleMode, type VehicleMode } from '../../domain';
+import { routeSummary, type RouteView } from './screen-state';
+import { Icon } from './icon';
+import { MotorcycleGlyph } from './icons';
+import { Surface } from './surface';
+
+export interface RoutePreviewProps {
+  readonly route: RouteView;
+  readonly vehicle: VehicleMode;
+  /** Offered only without a trip: a running trip keeps the mode it is recorded in. */
+  readonly vehicleChoice: boolean;
+  readonly busy: boolean;
+  readonly onCancel: () => void;
+  readonly onVehicle: (mode: VehicleMode) => void;
+  readonly onNavigate: () => void;
+}
+
+/** The planned route before navigation: time, distance, vehicle and the start of navigation. */
+export function RoutePreview(props: RoutePreviewProps) {
+  const { route, busy } = props;
+  return (
+    <Surface radius={20} className="jalvio-route-preview">
+      <div className="jalvio-route-summary-row">
+        <span className="jalvio-title-medium jalvio-route-summary">{routeSummary(route)}</span>
+        <button
+          type="button"
+          className="jalvio-icon-button"
+          title="Batalkan rute"
+          aria-label="Batalkan rute"
+          onClick={props.onCancel}
+        >
+          <Icon icon={close} size={22} />
+        </button>
+      </div>
+      {props.vehicleChoice && (
+        <IonSegment
+          className="jalvio-vehicle-segment"
+          value={props.vehicle}
+          disabled={busy}
+          onIonChange={(event) => {
+            const mode = event.detail.value;
+            if (isVehicleMode(mode) && mode !== props.vehicle) props.onVehicle(mode);
+          }}
+        >
+          <IonSegmentButton value="motor" layout="icon-start">
+            <MotorcycleGlyph size={18} />
+            <IonLabel>Motor</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="mobil" layout="icon-start">
+            <Icon icon={car} size={18} />
+            <IonLabel>Mobil</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      )}
+      <IonButton expand="block" className="jalvio-navigate-button" disabled={busy} onClick={props.onNavigate}>
+        <span className="jalvio-button-content">
+          <Icon icon={navigate} size={20} />
+          <span>{busy ? 'Menyiapkan…' : 'Mulai navigasi'}</span>
+        </span>
+      </IonButton>
+    </Surface>
+  );
+}

@@ -1,0 +1,25 @@
+import type { SpeedPanelView } from './screen-state';
+
+/** The current speed in a circle that grows and turns red above the personal limit. */
+export function SpeedPanel({ view }: { view: SpeedPanelView }) {
+  return (
+    <div
+      role="img"
+      aria-label={view.label}
+      className={view.over ? 'jalvio-speed-panel jalvio-speed-over' : 'jalvio-speed-panel'}
+      style={{ width: view.size, height: view.size }}
+    >
+      <span className="jalvio-mono jalvio-speed-value" aria-hidden="true">
+        {view.value}
+      </span>
+      <span className="jalvio-speed-unit" aria-hidden="true">
+        km/jam
+      </span>
+      {view.limit !== null && (
+        <span className="jalvio-speed-limit" aria-hidden="true">
+          {view.limit}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { IonButton } from '@ionic/react';
+import { options, people, play } from 'ionicons/icons';
+import { Glyph } from './icons';
+import { Icon } from './icon';
+import { ProgressRing } from './progress-ring';
+import { Surface } from './surface';
+
+export interface StartPanelProps {
+  readonly busy: boolean;
+  readonly onStart: () => void;
+  readonly onHistory: () => void;
+  readonly onFriends: () => void;
+  readonly onSettings: () => void;
+}
+
+/** Starts a trip and leads to the history, friends and settings. */
+export function StartPanel({ busy, onStart, onHistory, onFriends, onSettings }: StartPanelProps) {
+  return (
+    <div className="jalvio-start-panel">
+      <IonButton expand="block" className="jalvio-start-button" disabled={busy} onClick={onStart}>
+        <span className="jalvio-button-content">
+          {busy ? <ProgressRing /> : <Icon icon={play} size={20} />}
+          <span>Mulai perjalanan</span>
+        </span>
+      </IonButton>
+      <Surface radius={18} className="jalvio-start-links">
+        <button type="button" className="jalvio-text-button" onClick={onHistory}>
+          <Glyph name="route" size={17} />
+          <span>Riwayat</span>
+        </button>
+        <button type="button" className="jalvio-text-button" onClick={onFriends}>
+          <Icon icon={people} size={17} />
+          <span>Teman</span>
+        </button>
+        <button
+          type="button"
+          className="jalvio-icon-button"
+          title="Pengaturan"
+          aria-label="Pengaturan"
+          onClick={onSettings}
+        >
+          <Icon icon={options} size={20} />
+        </button>
+      </Surface>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import type { TripPillView } from './screen-state';
+import { Icon } from './icon';
+import { Surface } from './surface';
+
+/** The trip's duration, and its distance on demand. */
+export function TripPill({ view, onToggle }: { view: TripPillView; onToggle: () => void }) {
+  return (
+    <Surface radius={28} className="jalvio-pill jalvio-trip-pill">
+      <button type="button" aria-label={view.label} onClick={onToggle}>
+        {view.recording ? (
+          <span className="jalvio-status-dot" data-status="recording" />
+        ) : (
+          <span className="jalvio-status-pause" data-status="paused">
+            <span />
+            <span />
+          </span>
+        )}
+        <span className="jalvio-mono jalvio-trip-time">{view.time}</span>
+        {view.distance !== null && <span className="jalvio-trip-distance">{view.distance}</span>}
+        <Icon icon={view.distance !== null ? chevronUp : chevronDown} size={17} />
+      </button>
+    </Surface>
+  );
+}

@@ -1,0 +1,51 @@
+import { useIonRouter, useIonToast } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { JalvioController } from '../app/create-controller';
+import { useController } from '../app/use-controller';
+import { codeToAnnounce, installBlocked, noticeDurationMs, noticeText } from './update-notice-rule';
+
+export interface UpdateNoticeProps {
+  readonly controller: JalvioController;
+  /** The map screen is the top-most page and no sheet or dialog of it is open. */
+  readonly onTop: boolean;
+  /** Id of the element the banner hangs under, clear of the map buttons. */
+  readonly anchor?: string;
+}
+
+/** Offers a new version once per version code, while nothing would be interrupted by installing it. */
+export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
+  const c = useController(controller);
+  const [present] = useIonToast();
+  const router = useIonRouter();
+  const announced = useRef<number | null>(null);
+  const shown = useRef(false);
+  const top = useRef(onTop);
+  top.current = onTop;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Every build looks again; the banner itself waits for the frame, when the map screen has settled.
+  useEffect(() => {
+    if (codeToAnnounce(c, onTop, announced.current) === null) return;
+    const release = c.updates.release!;
+    requestAnimationFrame(() => {
+      if (!shown.current || !c.foreground || installBlocked(c) || !top.current) return;
+      if (release.versionCode === announced.current) return;
+      announced.current = release.versionCode;
+      void present({
+        message: noticeText(release.versionName),
+        duration: noticeDurationMs,
+        position: 'top',
+        ...(anchor ? { positionAnchor: anchor } : {}),
+        buttons: [{ text: 'Lihat', handler: () => router.push('/updates') }],
+      });
+    });
+  });
+
+  return null;
+}
