@@ -3,12 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import { useCallback, useState } from 'react';
 import type { Fix } from '../domain';
-import {
-  _historyLines,
-  historyLineColor,
-  historyLineWidth,
-  trackBounds,
-} from '../screens/trip-detail-state';
+import { _historyLines, historyLineColor, historyLineWidth, trackBounds } from '../screens/trip-detail-state';
 import { MapCredits } from './map-credits';
 import { tileLayerOptions } from './tile-layer';
 import { tileUrlTemplate } from './map-config';
@@ -49,7 +44,11 @@ export function DetailMap({ points }: { points: readonly Fix[] }) {
         const size = map.getSize();
         if (fitted || size.x === 0 || size.y === 0) return;
         fitted = true;
-        map.fitBounds(bounds, { padding: [detailFitPadding, detailFitPadding], maxZoom: detailFitMaxZoom, animate: false });
+        map.fitBounds(bounds, {
+          padding: [detailFitPadding, detailFitPadding],
+          maxZoom: detailFitMaxZoom,
+          animate: false,
+        });
         frame = requestAnimationFrame(() => setDrawn(true));
       };
       // Leaflet needs a view before it can lay out; this one is replaced by the fit.

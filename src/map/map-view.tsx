@@ -139,13 +139,8 @@ function useTileLayer(map: L.Map | null, dark: boolean, filterId: string): boole
         if (live) setTilesFailed(true);
       });
     });
+    layer.useSource(_siapkanCache());
     layer.addTo(map);
-    _siapkanCache().then(
-      (source) => {
-        if (live) layer.useSource(source);
-      },
-      () => undefined,
-    );
     return () => {
       live = false;
       cancelAnimationFrame(frame);

@@ -4,6 +4,8 @@ import { maxZoom, tileSize } from './map-config';
 
 /** Waits before each new attempt at a tile that failed. */
 export const tileRetryDelaysMs: readonly number[] = [2000, 6000, 15000];
+/** How long first tiles wait for the disk cache to open before loading without it. */
+export const storeWaitMs = 500;
 
 interface TileJob {
   readonly url: string;
@@ -32,6 +34,7 @@ export const tileLayerOptions: L.TileLayerOptions = {
  */
 export class CachedTileLayer extends L.TileLayer {
   private source: TileSource | null = null;
+  private waiting: Promise<void> | null = null;
   private readonly jobs = new Map<HTMLElement, TileJob>();
 
   constructor(urlTemplate: string, options: L.TileLayerOptions = tileLayerOptions) {
@@ -39,8 +42,34 @@ export class CachedTileLayer extends L.TileLayer {
     this.on('tileunload tileabort', (event) => this.release((event as L.TileEvent).tile));
   }
 
-  useSource(source: TileSource): void {
-    this.source = source;
+  /**
+   * Sets the cache, or the pending opening of it. Tiles wait up to `waitMs` for an opening, so that
+   * the first screen can come from the store when offline; after that they load without it.
+   */
+  useSource(source: TileSource | PromiseLike<TileSource>, waitMs = storeWaitMs): void {
+    if ('load' in source) {
+      this.source = source;
+      return;
+    }
+    let settle = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, waitMs);
+      settle = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.waiting = waiting;
+    source.then(
+      (opened) => {
+        this.source = opened;
+        settle();
+      },
+      () => settle(),
+    );
+    void waiting.then(() => {
+      if (this.waiting === waiting) this.waiting = null;
+    });
   }
 
   override onRemove(map: L.Map): this {
@@ -74,6 +103,12 @@ export class CachedTileLayer extends L.TileLayer {
   private attempt(job: TileJob, tile: HTMLImageElement): void {
     job.timer = null;
     const source = this.source;
+    if (!source && this.waiting) {
+      void this.waiting.then(() => {
+        if (!job.dead) this.attempt(job, tile);
+      });
+      return;
+    }
     if (!source) {
       tile.src = job.url;
       return;

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import L from 'leaflet';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { TileSource } from '../platform/tiles';
+import { CachedTileLayer, storeWaitMs, tileRetryDelaysMs } from './tile-layer';
+
+type Internals = { createTile(coords: L.Coords, done: L.DoneCallback): HTMLImageElement; _tileZoom: number };
+
+const coords = Object.assign(L.point(13, 8), { z: 5 }) as L.Coords;
+
+function layerWith(source?: TileSource | Promise<TileSource>) {
+  const layer = new CachedTileLayer('https://tiles.test/{z}/{x}/{y}.png');
+  (layer as unknown as Internals)._tileZoom = 5;
+  if (source) layer.useSource(source);
+  const done = vi.fn<L.DoneCallback>();
+  const tile = (layer as unknown as Internals).createTile(coords, done);
+  return { layer, done, tile };
+}
+
+function failing(): TileSource & { load: ReturnType<typeof vi.fn> } {
+  return { load: vi.fn(() => Promise.reject(new Error('offline'))) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+test('a failed tile is reported once and retried with growing waits, then left', async () => {
+  const source = failing();
+  const { done } = layerWith(source);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(done).toHaveBeenCalledTimes(1);
+  expect(done.mock.calls[0]![0]).toBeInstanceOf(Error);
+  for (const [i, wait] of tileRetryDelaysMs.entries()) {
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(source.load).toHaveBeenCalledTimes(i + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(source.load).toHaveBeenCalledTimes(i + 2);
+  }
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(source.load).toHaveBeenCalledTimes(tileRetryDelaysMs.length + 1);
+  expect(done).toHaveBeenCalledTimes(1);
+});
+
+test('a cached tile gets an object URL that is revoked when the tile goes, and retries stop', async () => {
+  const revoke = vi.spyOn(URL, 'revokeObjectURL');
+  const source = { load: vi.fn(async () => new Blob(['png'], { type: 'image/png' })) };
+  const { layer, tile } = layerWith(source);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(source.load).toHaveBeenCalledWith('https://tiles.test/5/13/8.png', expect.any(AbortSignal));
+  expect(tile.src).toMatch(/^blob:/);
+  const url = tile.src;
+  layer.fire('tileunload', { tile, coords });
+  expect(revoke).toHaveBeenCalledWith(url);
+
+  const broken = failing();
+  const second = layerWith(broken);
+  await vi.advanceTimersByTimeAsync(0);
+  second.layer.fire('tileunload', { tile: second.tile, coords });
+  await vi.advanceTimersByTimeAsync(60_000);
+  expect(broken.load).toHaveBeenCalledTimes(1);
+});
+
+test('first tiles wait for the store to open', async () => {
+  let open: (source: TileSource) => void = () => {};
+  const pending = new Promise<TileSource>((resolve) => (open = resolve));
+  const source = { load: vi.fn(async () => new Blob(['png'])) };
+  const { tile } = layerWith(pending);
+  await vi.advanceTimersByTimeAsync(storeWaitMs - 100);
+  expect(tile.getAttribute('src')).toBeNull();
+  open(source);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(source.load).toHaveBeenCalledTimes(1);
+  expect(tile.src).toMatch(/^blob:/);
+});
+
+test('a store that does not open in time leaves tiles to plain loading', async () => {
+  const { tile } = layerWith(new Promise<TileSource>(() => undefined));
+  await vi.advanceTimersByTimeAsync(storeWaitMs);
+  expect(tile.getAttribute('src')).toBe('https://tiles.test/5/13/8.png');
+});
