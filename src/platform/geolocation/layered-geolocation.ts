@@ -47,12 +47,31 @@ export class LayeredGeolocation implements Geolocation {
     const deriver = new MotionDeriver();
     const filter = new PositionFilter(options);
     let active = true;
+    // A position held back by the interval is delivered when the interval is over, unless a newer one
+    // replaces it: a rider who moves once and then stands still is not left at the old place.
+    let held: Position | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const deliver = (position: Position) => {
+      held = null;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      filter.taken(position);
+      onPosition(position);
+    };
     const inner = this.source.watch(
       (raw) => {
         if (!active) return;
         // Derive from every raw position, so the filter does not coarsen the speed estimate.
         const position = deriver.next(raw);
-        if (filter.accept(position)) onPosition(position);
+        const verdict = filter.judge(position);
+        if (verdict === 'pass') deliver(position);
+        else if (verdict === 'later') {
+          held = position;
+          timer ??= setTimeout(() => {
+            timer = null;
+            if (active && held) deliver(held);
+          }, filter.waitMs(position));
+        }
       },
       (error) => {
         if (active) onError(error);
@@ -62,6 +81,7 @@ export class LayeredGeolocation implements Geolocation {
     return {
       async cancel() {
         active = false;
+        if (timer) clearTimeout(timer);
         await inner.cancel();
       },
     };

@@ -70,13 +70,15 @@ describe('speed and heading', () => {
 
 describe('distance filter and interval', () => {
   test.each([
-    ['too soon', at(10, 0, 1, { accuracy: 40 }), false],
-    ['too close', at(3, 0, 3, { accuracy: 40 }), false],
-    ['far and late enough', at(6, 0, 3, { accuracy: 40 }), true],
-    ['no movement but far more accurate', at(0, 0, 3, { accuracy: 5 }), true],
-  ])('%s', (_name, next, passes) => {
+    ['too soon', at(10, 0, 1, { accuracy: 40 }), 'later'],
+    ['too close', at(3, 0, 3, { accuracy: 40 }), 'drop'],
+    ['far and late enough', at(6, 0, 3, { accuracy: 40 }), 'pass'],
+    ['no movement but far more accurate', at(0, 0, 3, { accuracy: 5 }), 'pass'],
+  ])('%s', (_name, next, verdict) => {
     const filter = new PositionFilter({ distanceFilterM: 5, intervalMs: 3000 });
-    expect(filter.accept(at(0, 0, 0, { accuracy: 40 }))).toBe(true);
-    expect(filter.accept(next)).toBe(passes);
+    const first = at(0, 0, 0, { accuracy: 40 });
+    expect(filter.judge(first)).toBe('pass');
+    filter.taken(first);
+    expect(filter.judge(next)).toBe(verdict);
   });
 });

@@ -1,6 +1,8 @@
 import type { Position, WatchOptions } from './geolocation';
 import { haversineMeters } from './geodesy';
 
+export type FilterVerdict = 'pass' | 'later' | 'drop';
+
 /**
  * The distance filter and the update interval, for sources that lack them (browsers). A position that is
  * much more accurate than the last one passes even without movement, so an early coarse fix is not kept
@@ -11,15 +13,24 @@ export class PositionFilter {
 
   constructor(private readonly options: WatchOptions) {}
 
-  accept(position: Position): boolean {
+  /** 'later' when only the interval holds a new position back, 'drop' when it is no new position at all. */
+  judge(position: Position): FilterVerdict {
     const last = this.last;
-    if (last) {
-      if (position.time - last.time < this.options.intervalMs && position.time >= last.time) return false;
-      const moved = haversineMeters(last, position) >= this.options.distanceFilterM;
-      const sharper = last.accuracy - position.accuracy >= Math.max(this.options.distanceFilterM, 1);
-      if (!moved && !sharper) return false;
-    }
+    if (!last) return 'pass';
+    const moved = haversineMeters(last, position) >= this.options.distanceFilterM;
+    const sharper = last.accuracy - position.accuracy >= Math.max(this.options.distanceFilterM, 1);
+    if (!moved && !sharper) return 'drop';
+    const sinceMs = position.time - last.time;
+    return sinceMs >= 0 && sinceMs < this.options.intervalMs ? 'later' : 'pass';
+  }
+
+  /** How long a held-back position still waits for its interval, milliseconds. */
+  waitMs(position: Position): number {
+    const sinceMs = this.last ? position.time - this.last.time : this.options.intervalMs;
+    return Math.min(this.options.intervalMs, Math.max(0, this.options.intervalMs - sinceMs));
+  }
+
+  taken(position: Position): void {
     this.last = position;
-    return true;
   }
 }
