@@ -1,4 +1,4 @@
-import { useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonToast, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { AppFailure } from '../domain';
 
@@ -16,6 +16,10 @@ export function usePageShown(): () => boolean {
       shown.current = false;
     };
   }, []);
+  // Work started on entering (a reload on return) may finish before the entry transition ends.
+  useIonViewWillEnter(() => {
+    shown.current = true;
+  });
   useIonViewDidEnter(() => {
     shown.current = true;
   });

@@ -1,0 +1,101 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { cloudDoneOutline, trashOutline } from 'ionicons/icons';
+import { useReducer, useRef, useState } from 'react';
+import type { AppController } from '../app/app-controller';
+import { useController } from '../app/use-controller';
+import { exportGpx } from '../recording/export';
+import { CloudHistoryState, backupTitle, cloudTexts } from './cloud-history-state';
+import { useMessage, usePageShown } from './screens';
+import { useConfirm } from './use-confirm';
+import './history-screens.css';
+
+/** `CloudHistoryScreen`: the trips backed up to the account. */
+export function CloudHistoryScreen({ controller }: { controller: AppController }) {
+  const c = useController(controller);
+  const shown = usePageShown();
+  const message = useMessage(shown);
+  const confirm = useConfirm();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () => new CloudHistoryState({ api: c.api, exportGpx, message, confirm }, { shown, rebuild }),
+  );
+  const loaded = useRef(false);
+
+  useIonViewWillEnter(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    void state.load();
+  });
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{cloudTexts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="jalvio-cloud">
+          <p>{cloudTexts.intro}</p>
+          {state.error !== null && <p>{state.error}</p>}
+          {state.loading && (
+            <div className="jalvio-centred">
+              <IonSpinner aria-label="Memuat" />
+            </div>
+          )}
+          {state.trips?.length === 0 && <p>{cloudTexts.empty}</p>}
+          {state.trips !== null && state.trips.length > 0 && (
+            <IonList lines="none">
+              {state.trips.map((id) => (
+                <IonItem
+                  key={id}
+                  button
+                  detail={false}
+                  disabled={state.busy}
+                  onClick={() => void state.exportBackup(id)}
+                >
+                  <IonIcon slot="start" icon={cloudDoneOutline} aria-hidden="true" />
+                  <IonLabel>
+                    <h2>{backupTitle(id)}</h2>
+                    <p>{cloudTexts.rowSubtitle}</p>
+                  </IonLabel>
+                  <IonButton
+                    slot="end"
+                    fill="clear"
+                    title={cloudTexts.remove}
+                    aria-label={cloudTexts.remove}
+                    disabled={state.busy}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      void state.deleteBackup(id);
+                    }}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} />
+                  </IonButton>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,119 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { carOutline, chevronForward, cloudOutline } from 'ionicons/icons';
+import { useReducer, useRef, useState } from 'react';
+import type { AppController } from '../app/app-controller';
+import { useController } from '../app/use-controller';
+import type { Trip } from '../domain';
+import { HistoryState, historyTexts, rowIcon, rowSubtitle } from './history-state';
+import { _date, usePageShown } from './screens';
+import { motorcycleIcon, routeIcon } from './screen-icons';
+import { handOverTrip } from './trip-hand-over';
+import './history-screens.css';
+
+/** `HistoryScreen`: the trips the recording service keeps on the phone. */
+export function HistoryScreen({ controller }: { controller: AppController }) {
+  const c = useController(controller);
+  const shown = usePageShown();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new HistoryState(c.recorder, { shown, rebuild }));
+  const router = useIonRouter();
+  // Loaded on the first entry and on the return from a trip's detail, not on the return from backups.
+  const loadOnEnter = useRef(true);
+
+  useIonViewWillEnter(() => {
+    if (!loadOnEnter.current) return;
+    loadOnEnter.current = false;
+    void state.load();
+  });
+
+  const open = (trip: Trip) => {
+    handOverTrip(trip);
+    loadOnEnter.current = true;
+    router.push(`/trip/${encodeURIComponent(trip.id)}`);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{historyTexts.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={historyTexts.backups}
+              aria-label={historyTexts.backups}
+              onClick={() => router.push('/backups')}
+            >
+              <IonIcon slot="icon-only" icon={cloudOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {/* Tall enough to pull even when short or empty. */}
+        <div className="jalvio-pullable">
+          {state.error !== null && <p className="jalvio-screen-line">{state.error}</p>}
+          {state.loading && (
+            <div className="jalvio-centred">
+              <IonSpinner aria-label="Memuat" />
+            </div>
+          )}
+          {state.trips?.length === 0 && (
+            <div className="jalvio-empty">
+              <IonIcon icon={routeIcon} style={{ fontSize: 56 }} aria-hidden="true" />
+              <p className="jalvio-title-medium">{historyTexts.emptyTitle}</p>
+              <p>{historyTexts.emptyBody}</p>
+            </div>
+          )}
+          {state.trips !== null && state.trips.length > 0 && (
+            <IonList lines="none" className="jalvio-cards">
+              {state.trips.map((trip) => (
+                <IonItem
+                  key={trip.id}
+                  button
+                  detail={false}
+                  className="jalvio-card"
+                  onClick={() => open(trip)}
+                >
+                  <IonIcon
+                    slot="start"
+                    icon={rowIcon(trip) === 'motor' ? motorcycleIcon : carOutline}
+                    aria-hidden="true"
+                  />
+                  <IonLabel>
+                    <h2 className="jalvio-row-title">{_date(trip.started)}</h2>
+                    <p>{rowSubtitle(trip)}</p>
+                  </IonLabel>
+                  <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

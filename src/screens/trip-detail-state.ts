@@ -1,0 +1,243 @@
+import { AppFailure, failureText, type Fix, type LatLng, type Trip } from '../domain';
+import type { GpxExport, GpxExportOptions } from '../recording/export';
+import { pointsPageSize, type Recorder } from '../recording/recorder';
+import { backupBody, pathSegment } from '../services';
+import type { WireObject } from '../services';
+import type { ScreenHost } from './screen-host';
+
+export const detailTexts = {
+  stats: (duration: string, count: number) => `${duration} · ${count} titik GPS`,
+  note: 'Durasi tidak termasuk waktu jeda. Segmen terputus tidak dihitung sebagai jarak.',
+  exportGpx: 'Ekspor GPX',
+  backup: 'Cadangkan ke akun',
+  remove: 'Hapus dari perangkat',
+  shareText: 'Perjalanan Jalvio',
+  signedOut: 'Masuk lewat menu Teman untuk menyimpan cadangan.',
+  backedUp: 'Cadangan berhasil tersimpan.',
+  notFound: 'Perjalanan ini tidak ada lagi di perangkat.',
+  confirmTitle: 'Hapus rekaman lokal?',
+  confirmText: 'Titik GPS perjalanan ini akan dihapus dari perangkat. Cadangan server tidak berubah.',
+} as const;
+
+/** Drawn points per track, above which the line is thinned, and the coarsest thinning. */
+export const historyPointBudget = 3000;
+export const maxHistoryStep = 1000;
+export const historyLineColor = '#246BFA';
+export const historyLineWidth = 5;
+
+/** ceil(n / 3000), kept within 1 … 1000. */
+export function historyStep(n: number): number {
+  return Math.min(maxHistoryStep, Math.max(1, Math.ceil(n / historyPointBudget)));
+}
+
+/**
+ * The track lines, thinned for drawing. Points join the group of their segment number (kept in order
+ * of first appearance, so a number that comes back joins its earlier group); every step-th point, the
+ * first point of each group and the very last point are kept; groups under two points are dropped.
+ */
+export function _historyLines(points: readonly Pick<Fix, 'lat' | 'lng' | 'segment'>[]): LatLng[][] {
+  const n = points.length;
+  const step = historyStep(n);
+  const groups = new Map<number, LatLng[]>();
+  for (let i = 0; i < n; i++) {
+    const point = points[i]!;
+    let group = groups.get(point.segment);
+    if (!group) {
+      group = [];
+      groups.set(point.segment, group);
+    }
+    if (i % step === 0 || group.length === 0 || i === n - 1) group.push({ lat: point.lat, lng: point.lng });
+  }
+  return [...groups.values()].filter((group) => group.length >= 2);
+}
+
+export interface Bounds {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+/** The box round every point (not only the drawn ones); null without points. */
+export function trackBounds(points: readonly Pick<Fix, 'lat' | 'lng'>[]): Bounds | null {
+  if (points.length === 0) return null;
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (let i = 0; i < points.length; i++) {
+    const { lat, lng } = points[i]!;
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  return { south, west, north, east };
+}
+
+/**
+ * All points of a trip, page by page as the recording service gives them; a page shorter than a full
+ * one is the last. Reports the running count after each page so a long trip can show its progress.
+ */
+export async function loadAllPoints(
+  recorder: Pick<Recorder, 'points'>,
+  id: string,
+  onPage?: (loaded: number) => void,
+): Promise<Fix[]> {
+  const all: Fix[] = [];
+  for (;;) {
+    const page = await recorder.points(id, all.at(-1)?.seq ?? 0);
+    for (const fix of page) all.push(fix);
+    onPage?.(all.length);
+    if (page.length < pointsPageSize) return all;
+  }
+}
+
+export interface ConfirmDialog {
+  readonly title: string;
+  readonly text: string;
+}
+
+export interface BackupClient {
+  readonly token: string | null;
+  request(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: WireObject): Promise<unknown>;
+}
+
+export interface TripDetailDeps {
+  readonly recorder: Pick<Recorder, 'points' | 'history' | 'call'>;
+  readonly api: BackupClient;
+  readonly exportGpx: (request: GpxExport, options?: GpxExportOptions) => Promise<void>;
+  /** A floating message bar. */
+  readonly message: (value: unknown) => void;
+  /** Yes only for an explicit "Hapus". */
+  readonly confirm: (dialog: ConfirmDialog) => Promise<boolean>;
+  /** Back to the history list. */
+  readonly close: () => void;
+}
+
+/** `_TripDetailScreenState`: one trip of the local history, its points and its three actions. */
+export class TripDetailState {
+  trip: Trip | null = null;
+  /** Null until loaded. */
+  points: Fix[] | null = null;
+  /** Points read so far while loading. */
+  loaded = 0;
+  busy = false;
+  error: string | null = null;
+  /** Fraction of a running GPX export, or null. */
+  exportProgress: number | null = null;
+  private opened = false;
+
+  constructor(
+    private readonly deps: TripDetailDeps,
+    private readonly host: ScreenHost,
+  ) {}
+
+  /**
+   * Runs once per page: takes the handed-over trip, or after a reload of the app finds it again in the
+   * history, then loads its points. There is no retry short of reopening the page.
+   */
+  async open(id: string, handed: Trip | null): Promise<void> {
+    if (this.opened) return;
+    this.opened = true;
+    let trip = handed;
+    if (!trip) {
+      try {
+        trip = (await this.deps.recorder.history()).find((candidate) => candidate.id === id) ?? null;
+        if (!trip) throw new AppFailure(detailTexts.notFound, 'unavailable');
+      } catch (error) {
+        this.fail(error);
+        return;
+      }
+      if (!this.host.shown()) return;
+    }
+    this.trip = trip;
+    this.host.rebuild();
+    try {
+      const points = await loadAllPoints(this.deps.recorder, trip.id, (loaded) => {
+        if (!this.host.shown()) return;
+        this.loaded = loaded;
+        this.host.rebuild();
+      });
+      if (!this.host.shown()) return;
+      this.points = points;
+      this.host.rebuild();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (!this.host.shown()) return;
+    this.error = failureText(error);
+    this.host.rebuild();
+  }
+
+  get loading(): boolean {
+    return this.points === null && this.error === null;
+  }
+
+  /** Export and backup need the loaded points (an empty list counts). */
+  get canShare(): boolean {
+    return !this.busy && this.trip !== null && this.points !== null;
+  }
+
+  get canDelete(): boolean {
+    return !this.busy && this.trip !== null;
+  }
+
+  /** The busy wrapper of every action: one at a time, a second tap meanwhile is ignored. */
+  async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.host.rebuild();
+    try {
+      await action();
+    } catch (error) {
+      if (this.host.shown()) this.deps.message(error);
+    } finally {
+      this.busy = false;
+      this.exportProgress = null;
+      if (this.host.shown()) this.host.rebuild();
+    }
+  }
+
+  exportTrip(): Promise<void> {
+    const { trip, points } = this;
+    if (!trip || !points || !this.canShare) return Promise.resolve();
+    return this.run(() =>
+      this.deps.exportGpx(
+        { trip, points, id: trip.id, text: detailTexts.shareText },
+        {
+          onProgress: (written, total) => {
+            if (!this.host.shown()) return;
+            this.exportProgress = total > 0 ? written / total : null;
+            this.host.rebuild();
+          },
+        },
+      ),
+    );
+  }
+
+  backup(): Promise<void> {
+    const { trip, points } = this;
+    if (!trip || !points || !this.canShare) return Promise.resolve();
+    return this.run(async () => {
+      if (this.deps.api.token === null) throw new AppFailure(detailTexts.signedOut, 'unavailable');
+      await this.deps.api.request('PUT', `/v1/backups/${pathSegment(trip.id)}`, backupBody(trip, points));
+      if (this.host.shown()) this.deps.message(detailTexts.backedUp);
+    });
+  }
+
+  /** Deletes the local recording after an explicit yes; the server's backup stays. */
+  async remove(): Promise<void> {
+    const trip = this.trip;
+    if (!trip || !this.canDelete) return;
+    const yes = await this.deps.confirm({ title: detailTexts.confirmTitle, text: detailTexts.confirmText });
+    if (!yes) return;
+    await this.run(async () => {
+      await this.deps.recorder.call('delete', { id: trip.id });
+      if (this.host.shown()) this.deps.close();
+    });
+  }
+}

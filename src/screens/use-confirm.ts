@@ -1,0 +1,23 @@
+import { useIonAlert } from '@ionic/react';
+import { useCallback } from 'react';
+import type { ConfirmDialog } from './trip-detail-state';
+
+/** A "Batal" / "Hapus" dialog; only an explicit "Hapus" answers yes, any other way of closing is no. */
+export function useConfirm(): (dialog: ConfirmDialog) => Promise<boolean> {
+  const [present] = useIonAlert();
+  return useCallback(
+    (dialog: ConfirmDialog) =>
+      new Promise<boolean>((resolve) => {
+        void present({
+          header: dialog.title,
+          message: dialog.text,
+          buttons: [
+            { text: 'Batal', role: 'cancel' },
+            { text: 'Hapus', role: 'confirm' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+        });
+      }),
+    [present],
+  );
+}
