@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { e2ePort } from './e2e/ports';
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH); Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -13,8 +14,6 @@ function chromiumPath(): string {
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
-
-export const e2ePort = Number(process.env.JALVIO_E2E_PORT ?? 18443);
 
 export default defineConfig({
   testDir: 'e2e',
