@@ -6,8 +6,8 @@ export type GpxPoint = Pick<Fix, 'lat' | 'lng' | 'time' | 'segment'>;
 
 export const gpxNamespace = 'http://www.topografix.com/GPX/1/1';
 
-/** Points joined into one string before it joins the list of chunks, to keep the list short. */
-const batchSize = 512;
+/** Points joined into one string before that joins the list of chunks: short lists join fastest. */
+const batchSize = 1024;
 
 /**
  * Writes one GPX 1.1 track point by point, in a single pass. Segment numbers are compared with the
@@ -16,8 +16,7 @@ const batchSize = 512;
 export class GpxWriter {
   private readonly chunks: string[] = [];
   private readonly clock = new UtcClock();
-  private batch = '';
-  private inBatch = 0;
+  private batch: string[] = [];
   private previousSegment = 0;
   private started = false;
   private segmentChanged = true;
@@ -46,16 +45,17 @@ export class GpxWriter {
       this.segmentOpen = true;
       this.segmentChanged = false;
     }
-    this.batch += `${open}<trkpt lat="${decimalText(lat)}" lon="${decimalText(lon)}"><time>${timeText}</time></trkpt>`;
-    if (++this.inBatch === batchSize) {
-      this.chunks.push(this.batch);
-      this.batch = '';
-      this.inBatch = 0;
+    this.batch.push(
+      `${open}<trkpt lat="${decimalText(lat)}" lon="${decimalText(lon)}"><time>${timeText}</time></trkpt>`,
+    );
+    if (this.batch.length === batchSize) {
+      this.chunks.push(this.batch.join(''));
+      this.batch = [];
     }
   }
 
   finish(): string {
-    this.chunks.push(this.batch, this.segmentOpen ? '</trkseg></trk></gpx>' : '</trk></gpx>');
+    this.chunks.push(this.batch.join(''), this.segmentOpen ? '</trkseg></trk></gpx>' : '</trk></gpx>');
     return this.chunks.join('');
   }
 }
