@@ -1,5 +1,7 @@
 import { number, type LatLng } from '../domain';
-import { friendFreshMs } from './map-config';
+
+/** A friend's position is shown while it is younger than this. */
+export const friendFreshMs = 35000;
 
 export interface FriendMarker {
   readonly key: string;

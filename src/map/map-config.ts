@@ -10,8 +10,8 @@ export const maxZoom = 19;
 /** Insets that keep a framed route clear of the map screen's panels. */
 export const routeFitInsets = { left: 46, top: 190, right: 76, bottom: 250 } as const;
 
-export const trackPointBudget = 2400;
-export const friendFreshMs = 35000;
+export { trackPointBudget } from './segments';
+export { friendFreshMs } from './friends';
 
 export const tileSize = 256;
 export const tileFadeMs = 100;

@@ -1,5 +1,7 @@
 import type { Fix, LatLng } from '../domain';
-import { trackPointBudget } from './map-config';
+
+/** About this many track points are drawn however long the trip. */
+export const trackPointBudget = 2400;
 
 /**
  * The track split at segment changes and thinned to about `trackPointBudget` points. The step is
