@@ -75,7 +75,7 @@ const cases: Case[] = [
   ['friends: no body', post('/v1/friends', ''), 400],
   ['presence: lat text', post('/v1/presence', { ...fix, lat: '-6.9', recipients: [] }), 400],
   ['presence: lat 91', post('/v1/presence', { ...fix, lat: 91, recipients: ['X'] }), 400],
-  ['presence: time real', post('/v1/presence', { ...fix, time: 1.5, recipients: ['X'] }), 400],
+  ['presence: time text', post('/v1/presence', { ...fix, time: '1', recipients: ['X'] }), 400],
   ['presence: recipients a text', post('/v1/presence', { ...fix, recipients: 'X' }), 400],
   ['presence: 501 recipients', post('/v1/presence', { ...fix, recipients: Array(501).fill('X') }), 400],
   ['backup: points missing', post('/v1/backups/t1', { trip }), 400],

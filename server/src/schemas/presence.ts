@@ -6,7 +6,8 @@ const Real = Type.Union([Type.Number(), Type.Null()]);
 export const PresenceBody = Type.Object({
   lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
   lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  time: Type.Optional(Type.Integer({ minimum: 0, maximum: 8.64e15 })),
+  // Milliseconds; a fractional browser timestamp is truncated rather than refused.
+  time: Type.Optional(Type.Number({ minimum: 0, maximum: 8.64e15 })),
   speed: Type.Optional(Real),
   heading: Type.Optional(Real),
   recipients: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 }),

@@ -22,7 +22,7 @@ const presenceRoutes: FastifyPluginAsync = async (app) => {
     }
     await presence.share(
       request.user.id,
-      { lat, lng, time, speed: speed ?? 0, heading: heading ?? 0 },
+      { lat, lng, time: Math.trunc(time), speed: speed ?? 0, heading: heading ?? 0 },
       recipients,
       app.clock.now(),
     );
