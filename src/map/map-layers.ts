@@ -1,11 +1,12 @@
 import L from 'leaflet';
 import { useEffect, useState } from 'react';
 import type { AppController } from '../app/app-controller';
+import type { LatLng } from '../domain';
 import { followZoom, frameTarget, initialCameraState, planCamera } from './camera';
 import { visibleFriends } from './friends';
 import { colors, routeFitInsets } from './map-config';
 import { personPinSvg, pinSvg } from './map-icons';
-import { drawnSegments } from './segments';
+import { TrackThinner } from './segments';
 
 /** The controller state the map reads, and the one field it writes (`following`). */
 export type MapModel = Pick<
@@ -150,18 +151,18 @@ export function useRouteLine(map: L.Map | null, controller: MapModel): void {
 export function useTrackLines(map: L.Map | null, controller: MapModel): void {
   useRedraw(map, controller, (m) => {
     const lines: L.Polyline[] = [];
-    let seen: { track: unknown; length: number; last: unknown } | null = null;
+    // What each line was last given, to leave unchanged segments alone.
+    const given: { points: LatLng[]; length: number; last: LatLng | undefined }[] = [];
+    const thinner = new TrackThinner();
     return {
       draw() {
-        const track = controller.track;
-        const last = track[track.length - 1];
-        if (seen && seen.track === track && seen.length === track.length && seen.last === last) return;
-        seen = { track, length: track.length, last };
-        const segments = drawnSegments(track);
+        const segments = thinner.update(controller.track).filter((points) => points.length >= 2);
         segments.forEach((points, i) => {
           const line = lines[i];
-          if (line) line.setLatLngs(points);
-          else
+          const last = points[points.length - 1];
+          const before = given[i];
+          given[i] = { points, length: points.length, last };
+          if (!line) {
             lines.push(
               L.polyline(points, {
                 color: colors.track,
@@ -172,7 +173,16 @@ export function useTrackLines(map: L.Map | null, controller: MapModel): void {
                 interactive: false,
               }).addTo(m),
             );
+          } else if (
+            !before ||
+            before.points !== points ||
+            before.length !== points.length ||
+            before.last !== last
+          ) {
+            line.setLatLngs(points);
+          }
         });
+        given.length = segments.length;
         for (const line of lines.splice(segments.length)) line.remove();
       },
       dispose() {

@@ -208,6 +208,9 @@ test('route under the track, one line per segment, a single-fix segment not draw
   ];
   const map = mount();
   expect(polylines(map).map((line) => line.options.weight)).toEqual([4, 4]);
+  controller.track.push(fixAt(-6.95, 107.65, 6, 0, 2));
+  notify();
+  expect(polylines(map).map((line) => (line.getLatLngs() as L.LatLng[]).length)).toEqual([2, 3]);
   controller.route = {
     points: [
       { lat: -6.9, lng: 107.6 },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Fix } from '../domain';
-import { _segments, drawnSegments } from './segments';
+import { TrackThinner, _segments, drawnSegments } from './segments';
 
 /** A track of n fixes whose latitude is the index; `segmentOf(i)` gives each fix's segment. */
 function track(n: number, segmentOf: (i: number) => number = () => 0): Fix[] {
@@ -44,5 +44,28 @@ describe('_segments', () => {
 
   test('a segment number that comes back starts a new line', () => {
     expect(indices(_segments(track(4, (i) => [0, 1, 0, 0][i]!)))).toEqual([[0], [1], [2, 3]]);
+  });
+});
+
+describe('TrackThinner', () => {
+  test('growing a track step by step gives what _segments gives for the whole track', () => {
+    const full = track(7300, (i) => Math.floor(i / 1000) % 3);
+    const growing: Fix[] = [];
+    const thinner = new TrackThinner();
+    // Uneven batches, crossing the step changes at 2400 and 4800 fixes.
+    for (let size = 1; growing.length < full.length; size = ((size * 7) % 613) + 1) {
+      growing.push(...full.slice(growing.length, growing.length + size));
+      expect(thinner.update(growing)).toEqual(_segments(growing));
+    }
+  });
+
+  test('a replaced or thinned track starts over', () => {
+    const thinner = new TrackThinner();
+    const first = track(3000);
+    thinner.update(first);
+    const thinned = first.filter((_, i) => i % 2 === 0);
+    expect(thinner.update(thinned)).toEqual(_segments(thinned));
+    const other = track(10, (i) => (i < 5 ? 4 : 5));
+    expect(thinner.update(other)).toEqual(_segments(other));
   });
 });
