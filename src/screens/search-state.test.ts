@@ -70,9 +70,8 @@ let closed: number;
 beforeEach(() => {
   vi.useFakeTimers({ now: t0 });
   host = new FakeHost();
-  state = new SearchState(host);
   closed = 0;
-  state.onClose = () => closed++;
+  state = new SearchState(host, () => closed++);
 });
 
 afterEach(() => {

@@ -52,9 +52,6 @@ export class SearchState extends ChangeNotifier {
   results: readonly Place[] = [];
   error: string | null = null;
   providerOverride: string | null = null;
-  /** Closes the screen after a successful choice; set by the view. */
-  onClose: () => void = () => undefined;
-
   private debounce: unknown = null;
   private mounted = true;
   /** Raised by every reset and disposal, so work of an earlier visit never touches this one. */
@@ -62,6 +59,8 @@ export class SearchState extends ChangeNotifier {
 
   constructor(
     private readonly host: SearchHost,
+    /** Closes the screen after a successful choice. */
+    private readonly onClose: () => void,
     private readonly now: () => number = Date.now,
     private readonly timer: DebounceTimer = browserTimer,
   ) {

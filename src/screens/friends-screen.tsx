@@ -1,0 +1,325 @@
+import { Clipboard } from '@capacitor/clipboard';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import {
+  copyOutline,
+  hourglassOutline,
+  personAddOutline,
+  personOutline,
+  refreshOutline,
+  stopCircleOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppController } from '../app/app-controller';
+import { useController, useNotifier } from '../app/use-controller';
+import type { JsonObject } from '../domain';
+import { pathSegment } from '../services';
+import {
+  emptyFriendsText,
+  friendStatus,
+  initial,
+  removeNote,
+  shareStatusLine,
+  sharingText,
+  sharingTitle,
+  textField,
+  withRecipient,
+} from './friend-status';
+import { FriendsState } from './friends-state';
+import { LoginForm } from './login-form';
+import { Section, useMessage, usePageShown } from './screens';
+import './friends-screen.css';
+
+/** "Tambah teman": asks for a friend code; `onSend` gets it trimmed and only when not empty. */
+function AddFriendDialog({
+  open,
+  onClose,
+  onSend,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onSend: (code: string) => void;
+}) {
+  const [code, setCode] = useState('');
+  const field = useRef<HTMLIonInputElement>(null);
+  const send = () => {
+    const result = code.trim();
+    onClose();
+    if (result !== '') onSend(result);
+  };
+  return (
+    <IonModal
+      className="jalvio-dialog"
+      isOpen={open}
+      onDidPresent={() => void field.current?.setFocus()}
+      onDidDismiss={() => {
+        setCode('');
+        onClose();
+      }}
+    >
+      <div className="jalvio-dialog-body" role="dialog" aria-labelledby="jalvio-add-friend-title">
+        <h2 id="jalvio-add-friend-title">Tambah teman</h2>
+        <IonInput
+          ref={field}
+          label="Kode teman"
+          labelPlacement="floating"
+          fill="outline"
+          maxlength={12}
+          counter
+          autocapitalize="characters"
+          autocomplete="off"
+          spellcheck={false}
+          enterkeyhint="send"
+          value={code}
+          onIonInput={(event) => setCode(event.detail.value ?? '')}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') send();
+          }}
+        />
+        <div className="jalvio-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            Batal
+          </IonButton>
+          <IonButton fill="clear" onClick={send}>
+            Kirim undangan
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** "Teman & lokasi": account, friend code, friends and the live-sharing choice. */
+export function FriendsScreen({ controller }: { controller: AppController }) {
+  const c = useController(controller);
+  const shown = usePageShown();
+  const message = useMessage(shown);
+  const [state] = useState(() => new FriendsState(() => controller.refreshFriends(), shown));
+  const s = useNotifier(state);
+  const [presentAlert] = useIonAlert();
+  const [adding, setAdding] = useState(false);
+  // The texts with seconds follow the controller's notifications (its one-second tick), not a timer.
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => controller.subscribe(() => setNow(Date.now())), [controller]);
+
+  useIonViewWillEnter(() => {
+    state.enter();
+    if (controller.api.token) void state.load();
+  });
+
+  const signedIn = c.api.token !== null;
+  const user = c.api.user;
+  const code = textField(user?.id);
+  const hasTrip = c.trip !== null;
+
+  const copyCode = async () => {
+    try {
+      await Clipboard.write({ string: code });
+      message('Kode teman disalin.');
+    } catch {
+      message('Kode teman belum bisa disalin.');
+    }
+  };
+
+  const confirmRemove = (friend: JsonObject) => {
+    const id = textField(friend.id);
+    void presentAlert({
+      header: `Hapus ${textField(friend.name)}?`,
+      message: 'Akses berbagi lokasi teman ini akan dicabut.',
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        { text: 'Hapus', role: 'destructive' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        if (event.detail.role !== 'destructive') return;
+        void state.action(async () => {
+          const recipients = controller.recipients;
+          if (recipients.includes(id)) await controller.setSharing(withRecipient(recipients, id, false));
+          await controller.api.request('DELETE', `/v1/friends/${pathSegment(id)}`);
+        });
+      },
+    });
+  };
+
+  const friendControl = (friend: JsonObject) => {
+    const id = textField(friend.id);
+    if (friend.status === 'incoming') {
+      return (
+        <IonButton
+          slot="end"
+          fill="clear"
+          disabled={s.busy}
+          onClick={() =>
+            void state.action(() => controller.api.request('PUT', `/v1/friends/${pathSegment(id)}`))
+          }
+        >
+          Terima
+        </IonButton>
+      );
+    }
+    if (friend.status === 'accepted') {
+      const on = c.recipients.includes(id);
+      return (
+        <IonToggle
+          slot="end"
+          aria-label={`Bagikan lokasi ke ${textField(friend.name)}`}
+          checked={on}
+          disabled={s.busy || !hasTrip}
+          onIonChange={(event) => {
+            // The switch shows what the recording service holds, not the tap: the refresh sets it.
+            event.target.checked = on;
+            void state.action(() => controller.setSharing(withRecipient(controller.recipients, id, !on)));
+          }}
+        />
+      );
+    }
+    return (
+      <IonIcon slot="end" icon={hourglassOutline} style={{ fontSize: 18 }} aria-label="Menunggu diterima" />
+    );
+  };
+
+  return (
+    <IonPage className="jalvio-friends">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Teman &amp; lokasi</IonTitle>
+          {signedIn && (
+            <IonButtons slot="end">
+              <IonButton title="Segarkan" aria-label="Segarkan" onClick={() => void state.load()}>
+                <IonIcon slot="icon-only" icon={refreshOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {!signedIn ? (
+          <LoginForm controller={controller} onSignedIn={state.load} />
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="jalvio-friends-list">
+              {s.busy && <IonProgressBar className="jalvio-thin-progress" type="indeterminate" />}
+              <IonItem lines="none" className="jalvio-account-row">
+                <IonAvatar slot="start" className="jalvio-avatar">
+                  <IonIcon icon={personOutline} aria-hidden="true" />
+                </IonAvatar>
+                <IonLabel>
+                  <h2>{textField(user?.name) || 'Akunmu'}</h2>
+                  <p className="jalvio-friend-code">Kode teman: {code}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  shape="round"
+                  title="Salin kode teman"
+                  aria-label="Salin kode teman"
+                  onClick={() => void copyCode()}
+                >
+                  <IonIcon slot="icon-only" icon={copyOutline} />
+                </IonButton>
+              </IonItem>
+              <IonButton
+                className="jalvio-add-friend"
+                fill="outline"
+                expand="block"
+                disabled={s.busy}
+                onClick={() => setAdding(true)}
+              >
+                <IonIcon slot="start" icon={personAddOutline} />
+                Tambahkan teman dengan kode
+              </IonButton>
+              {s.error !== null && (
+                <p className="jalvio-friends-error" role="alert">
+                  {s.error}
+                </p>
+              )}
+              <section className="jalvio-sharing-card" aria-label="Berbagi lokasi">
+                <h2 className="jalvio-title-medium">{sharingTitle(c.recipients, c.sharingFresh)}</h2>
+                <p className="jalvio-small">{sharingText(hasTrip)}</p>
+                {c.recipients.length > 0 && (
+                  <>
+                    <p className="jalvio-small" role="status">
+                      {shareStatusLine(c.shareError, c.lastShared, now)}
+                    </p>
+                    <IonButton
+                      fill="clear"
+                      size="small"
+                      onClick={() => void state.action(() => controller.setSharing([]))}
+                    >
+                      <IonIcon slot="start" icon={stopCircleOutline} />
+                      Hentikan semua berbagi
+                    </IonButton>
+                  </>
+                )}
+              </section>
+              <Section title="Daftar teman" />
+              {c.friends.length === 0 ? (
+                <p className="jalvio-friends-empty">{emptyFriendsText}</p>
+              ) : (
+                <IonList lines="none" className="jalvio-friend-rows">
+                  {c.friends.map((friend, index) => (
+                    <IonItem
+                      key={`${textField(friend.id)}:${index}`}
+                      className="jalvio-friend-row"
+                      onContextMenu={(event) => {
+                        event.preventDefault();
+                        confirmRemove(friend);
+                      }}
+                    >
+                      <IonAvatar slot="start" className="jalvio-avatar" aria-hidden="true">
+                        <span>{initial(textField(friend.name))}</span>
+                      </IonAvatar>
+                      <IonLabel>
+                        <h2>{textField(friend.name)}</h2>
+                        <p>{friendStatus(friend, c.locations, now)}</p>
+                      </IonLabel>
+                      {friendControl(friend)}
+                    </IonItem>
+                  ))}
+                </IonList>
+              )}
+              <p className="jalvio-small jalvio-friends-note">{removeNote}</p>
+            </div>
+            <AddFriendDialog
+              open={adding}
+              onClose={() => setAdding(false)}
+              onSend={(result) =>
+                void state.action(() => controller.api.request('POST', '/v1/friends', { code: result }))
+              }
+            />
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,172 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, peopleOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { AppController } from '../app/app-controller';
+import { AppFailure } from '../domain';
+import {
+  checkFields,
+  credentials,
+  hasErrors,
+  loginIntro,
+  loginTexts,
+  nameMaxLength,
+  type FieldErrors,
+  type LoginFields,
+} from './login-rules';
+import { messageText, usePageShown } from './screens';
+import './login-form.css';
+
+interface AccountClient {
+  authenticate(email: string, password: string, name?: string | null): Promise<void>;
+}
+
+/** The controller's service client as an account client; every real one is. */
+function accountClient(api: unknown): AccountClient {
+  if (typeof (api as Partial<AccountClient> | null)?.authenticate === 'function') return api as AccountClient;
+  throw new AppFailure('Layanan akun belum tersedia.', 'unavailable');
+}
+
+const fieldState = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : 'ion-valid');
+
+/** Sign in or create an account; shown by the friends screen while nobody is signed in. */
+export function LoginForm({
+  controller,
+  onSignedIn,
+}: {
+  controller: AppController;
+  onSignedIn: () => unknown;
+}) {
+  const shown = usePageShown();
+  const [fields, setFields] = useState<LoginFields>({ name: '', email: '', password: '' });
+  const [creating, setCreating] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const busyNow = useRef(false);
+  const form = useRef<HTMLFormElement>(null);
+  const texts = loginTexts(creating, busy);
+
+  const edit = (key: keyof LoginFields) => (event: CustomEvent<{ value?: string | null }>) => {
+    const value = event.detail.value ?? '';
+    setFields((current) => ({ ...current, [key]: value }));
+  };
+
+  const submit = async () => {
+    if (busyNow.current) return;
+    const errors = checkFields(fields, creating);
+    setFieldErrors(errors);
+    if (hasErrors(errors)) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      const { email, password, name } = credentials(fields, creating);
+      await accountClient(controller.api).authenticate(email, password, name);
+      controller.notify();
+      void Promise.resolve(onSignedIn()).catch(() => undefined);
+    } catch (failure) {
+      if (shown()) setError(messageText(failure));
+    } finally {
+      busyNow.current = false;
+      if (shown()) setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      ref={form}
+      className="jalvio-login"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <IonIcon className="jalvio-login-icon" icon={peopleOutline} aria-hidden="true" />
+      <h1 className="jalvio-login-heading">{texts.heading}</h1>
+      <p className="jalvio-login-intro">{loginIntro}</p>
+      {creating && (
+        <IonInput
+          className={`jalvio-login-field ${fieldState(fieldErrors.name)}`}
+          label="Nama"
+          labelPlacement="floating"
+          fill="outline"
+          name="name"
+          autocomplete="name"
+          autocapitalize="words"
+          maxlength={nameMaxLength}
+          counter
+          value={fields.name}
+          errorText={fieldErrors.name}
+          onIonInput={edit('name')}
+        />
+      )}
+      <IonInput
+        className={`jalvio-login-field ${fieldState(fieldErrors.email)}`}
+        label="Email"
+        labelPlacement="floating"
+        fill="outline"
+        type="email"
+        inputmode="email"
+        name="email"
+        autocomplete="email"
+        autocapitalize="off"
+        spellcheck={false}
+        value={fields.email}
+        errorText={fieldErrors.email}
+        onIonInput={edit('email')}
+      />
+      <IonInput
+        className={`jalvio-login-field ${fieldState(fieldErrors.password)}`}
+        label="Sandi"
+        labelPlacement="floating"
+        fill="outline"
+        type={hidden ? 'password' : 'text'}
+        name="password"
+        autocomplete={texts.passwordAutocomplete}
+        autocapitalize="off"
+        spellcheck={false}
+        enterkeyhint="done"
+        value={fields.password}
+        helperText={creating ? 'Minimal 12 karakter' : undefined}
+        errorText={fieldErrors.password}
+        onIonInput={edit('password')}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          form.current?.requestSubmit();
+        }}
+      >
+        <IonButton
+          slot="end"
+          fill="clear"
+          shape="round"
+          title={hidden ? 'Tampilkan sandi' : 'Sembunyikan sandi'}
+          aria-label={hidden ? 'Tampilkan sandi' : 'Sembunyikan sandi'}
+          onClick={() => setHidden((value) => !value)}
+        >
+          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
+        </IonButton>
+      </IonInput>
+      {error !== null && (
+        <p className="jalvio-login-error" role="alert">
+          {error}
+        </p>
+      )}
+      <IonButton className="jalvio-login-submit" expand="block" type="submit" disabled={busy}>
+        {texts.submit}
+      </IonButton>
+      <IonButton
+        className="jalvio-login-switch"
+        fill="clear"
+        disabled={busy}
+        onClick={() => {
+          setCreating((value) => !value);
+          setError(null);
+        }}
+      >
+        {texts.switchMode}
+      </IonButton>
+    </form>
+  );
+}

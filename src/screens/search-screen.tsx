@@ -1,0 +1,156 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import {
+  arrowUpOutline,
+  closeOutline,
+  cloudOfflineOutline,
+  locationOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { AppController } from '../app/app-controller';
+import { useController, useNotifier } from '../app/use-controller';
+import type { LatLng } from '../domain';
+import { SearchState, jarakLabel } from './search-state';
+import './search-screen.css';
+
+/** The distance at the end of a result row; only the arrow without a position. */
+export function _JarakTujuan({ from, to }: { from: LatLng | null; to: LatLng }) {
+  const label = jarakLabel(from, to);
+  if (label === null)
+    return <IonIcon className="jalvio-northeast" icon={arrowUpOutline} style={{ fontSize: 18 }} />;
+  return (
+    <div className="jalvio-jarak">
+      <strong>{label}</strong>
+      <IonIcon className="jalvio-northeast" icon={arrowUpOutline} style={{ fontSize: 16 }} />
+    </div>
+  );
+}
+
+/** "Mau ke mana?": finds a destination and plans the route to it. */
+export function SearchScreen({ controller }: { controller: AppController }) {
+  const c = useController(controller);
+  const router = useIonRouter();
+  const close = useRef(() => undefined as void);
+  const [state] = useState(() => new SearchState(controller, () => close.current()));
+  const s = useNotifier(state);
+  const field = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    close.current = () => {
+      if (router.canGoBack()) router.goBack();
+      else router.push('/', 'back', 'replace');
+    };
+  }, [router]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  useIonViewWillEnter(() => state.reset());
+  useIonViewDidEnter(() => void field.current?.setFocus());
+  useIonViewWillLeave(() => state.dispose());
+
+  const from = c.fix?.position ?? null;
+  return (
+    <IonPage className="jalvio-search">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Mau ke mana?</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="jalvio-search-column">
+          <IonInput
+            ref={field}
+            className="jalvio-field jalvio-search-field"
+            aria-label="Tempat, alamat, atau kota"
+            placeholder="Tempat, alamat, atau kota"
+            value={s.query}
+            autofocus
+            enterkeyhint="search"
+            inputmode="search"
+            autocomplete="off"
+            spellcheck={false}
+            onIonInput={(event) => state.changed(event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void state.search();
+            }}
+          >
+            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+            {s.query !== '' && (
+              <IonButton
+                slot="end"
+                fill="clear"
+                shape="round"
+                title="Bersihkan pencarian"
+                aria-label="Bersihkan pencarian"
+                onClick={() => {
+                  state.clear();
+                  void field.current?.setFocus();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            )}
+          </IonInput>
+          {s.progress && <IonProgressBar className="jalvio-thin-progress" type="indeterminate" />}
+          {s.error !== null && (
+            <div className="jalvio-search-error" role="alert">
+              <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 36 }} aria-hidden="true" />
+              <p>{s.error}</p>
+              <IonButton fill="outline" onClick={() => void state.search()}>
+                Coba lagi
+              </IonButton>
+            </div>
+          )}
+          {s.hint !== null && <p className="jalvio-search-hint">{s.hint}</p>}
+          {s.results.length > 0 && (
+            <IonList className="jalvio-search-results" lines="inset">
+              {s.results.map((place, index) => (
+                <IonItem
+                  key={index}
+                  button
+                  detail={false}
+                  lines="inset"
+                  disabled={s.selecting}
+                  onClick={() => void state.select(place)}
+                >
+                  <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+                  <IonLabel>
+                    <h2 className="jalvio-two-lines">{place.name}</h2>
+                    {place.address !== '' && <p className="jalvio-two-lines">{place.address}</p>}
+                  </IonLabel>
+                  <div slot="end">
+                    <_JarakTujuan from={from} to={place.position} />
+                  </div>
+                </IonItem>
+              ))}
+            </IonList>
+          )}
+          {s.attribution !== null && <p className="jalvio-attribution">{s.attribution}</p>}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
