@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import type { AppController } from './app-controller';
 import { MapScreen } from '../map/map-screen';
+import { FriendsScreen } from '../screens/friends-screen';
+import { SearchScreen } from '../screens/search-screen';
 
 export interface AppRoute {
   path: string;
@@ -9,5 +11,9 @@ export interface AppRoute {
 
 /** Every page of the app; the map screen is the home and stays mounted under the others. */
 export function appRoutes(controller: AppController): AppRoute[] {
-  return [{ path: '/', element: <MapScreen controller={controller} /> }];
+  return [
+    { path: '/', element: <MapScreen controller={controller} /> },
+    { path: '/search', element: <SearchScreen controller={controller} /> },
+    { path: '/friends', element: <FriendsScreen controller={controller} /> },
+  ];
 }
