@@ -65,19 +65,35 @@ test.each([
 
 describe('update row', () => {
   const installed = new InstalledApp('id.jalvio.app', '1.0.0', 12, 'ab'.repeat(32), ['arm64-v8a']);
-  const release = (code: number) => new AppRelease('1.1.0', code, 'https://x.test/installer/a.apk?v=1', 1, []);
+  const release = (code: number) =>
+    new AppRelease('1.1.0', code, 'https://x.test/installer/a.apk?v=1', 1, []);
 
   test.each([
-    { name: 'no installed app', installed: null, release: null, row: ['Cek pembaruan', 'Versi Android', false] },
-    { name: 'same version', installed, release: release(12), row: ['Cek pembaruan', 'Versi 1.0.0 (12)', false] },
-    { name: 'newer release', installed, release: release(13), row: ['Update tersedia', 'Versi 1.0.0 (12)', true] },
+    {
+      name: 'no installed app',
+      installed: null,
+      release: null,
+      row: ['Cek pembaruan', 'Versi Android', false],
+    },
+    {
+      name: 'same version',
+      installed,
+      release: release(12),
+      row: ['Cek pembaruan', 'Versi 1.0.0 (12)', false],
+    },
+    {
+      name: 'newer release',
+      installed,
+      release: release(13),
+      row: ['Update tersedia', 'Versi 1.0.0 (12)', true],
+    },
   ])('$name', ({ installed, release, row }) => {
     const { title, subtitle, badge } = updateRow({ installed, release });
     expect([title, subtitle, badge]).toEqual(row);
   });
 });
 
-test.each([
+test.each<{ name: string; api: Parameters<typeof accountRow>[0]; row: unknown[] }>([
   {
     name: 'signed out',
     api: { token: null, user: null },

@@ -1,0 +1,366 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRange,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  car,
+  checkmarkCircle,
+  chevronForward,
+  informationCircleOutline,
+  lockClosedOutline,
+  logOutOutline,
+  personCircleOutline,
+  personRemoveOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { JalvioController } from '../app/create-controller';
+import type { Appearance } from '../app/app-controller';
+import { useController } from '../app/use-controller';
+import { isVehicleMode } from '../domain';
+import { VehicleMarker } from '../map/vehicle-marker';
+import { Glyph } from '../map/overlays/icons';
+import { useOpenUpdates } from '../updates/update-screen';
+import { Section, useMessage, usePageShown } from './screens';
+import {
+  accountRow,
+  closingLines,
+  deleteAccount,
+  iconTiles,
+  limitLabel,
+  limitMax,
+  limitMin,
+  limitStep,
+  noVoiceNote,
+  updateRow,
+  vehicleChoiceEnabled,
+  vehicleNote,
+} from './settings-view';
+import './settings-screen.css';
+
+export const settingsPath = '/settings';
+export const licencesPath = '/licences';
+
+// The icon font has a car but no motorcycle. Ionicons reads a ";utf8," data URL as markup, unencoded.
+const stroke =
+  'class="ionicon-fill-none ionicon-stroke-width" stroke-linecap="round" stroke-linejoin="round"';
+const motorcycleIcon =
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">' +
+  `<circle cx="112" cy="344" r="64" ${stroke}/><circle cx="400" cy="344" r="64" ${stroke}/>` +
+  `<path d="M112 344l72-104h120l40 40h56M400 344l-56-176h-48M160 240l-32-48H80" ${stroke}/>` +
+  '<path d="M208 240h88l-24 72h-48z"/></svg>';
+
+function SwitchRow(props: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <IonItem lines="none">
+      <IonToggle
+        justify="space-between"
+        checked={props.checked}
+        onIonChange={(event) => props.onChange(event.detail.checked)}
+      >
+        <span className="jalvio-settings-row-title">{props.title}</span>
+        <span className="jalvio-settings-row-subtitle">{props.subtitle}</span>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+function Row(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  chevron?: boolean;
+  onTap?: () => void;
+}) {
+  const action = props.onTap !== undefined;
+  return (
+    <IonItem lines="none" button={action} detail={false} onClick={props.onTap}>
+      <span slot="start" className="jalvio-settings-row-icon">
+        {props.icon}
+      </span>
+      <IonLabel className="ion-text-wrap">
+        <span className="jalvio-settings-row-title">{props.title}</span>
+        {props.subtitle !== undefined && (
+          <span className="jalvio-settings-row-subtitle">{props.subtitle}</span>
+        )}
+      </IonLabel>
+      {props.chevron && (
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" className="jalvio-settings-chevron" />
+      )}
+    </IonItem>
+  );
+}
+
+/** Everything the rider can set; it keeps no state and shows the controller's current values. */
+export function SettingsScreen({ controller: given }: { controller: JalvioController }) {
+  const controller = useController(given);
+  const shown = usePageShown();
+  const message = useMessage(shown);
+  const router = useIonRouter();
+  const openUpdates = useOpenUpdates();
+  const [presentAlert] = useIonAlert();
+  const acting = useRef(false);
+  const [noVoice, setNoVoice] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    controller.tts.hasVoiceFor('id-ID').then(
+      (has) => live && setNoVoice(!has),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller]);
+
+  const { vehicle, icons, updates, api } = controller;
+  const vehicleEnabled = vehicleChoiceEnabled(controller);
+  const update = updateRow(updates);
+  const account = accountRow(api);
+
+  /** One account action at a time; a second tap while one runs is ignored. */
+  const exclusive = async (action: () => Promise<void>) => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const logout = () =>
+    exclusive(async () => {
+      try {
+        await controller.logout();
+        message('Kamu sudah keluar.');
+      } catch (error) {
+        message(error);
+      }
+    });
+
+  const confirmDeletion = () =>
+    presentAlert({
+      header: 'Hapus akun?',
+      message:
+        'Teman, sesi, lokasi, dan cadangan di server akan dihapus. Rekaman lokal tetap ada di perangkat.',
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        { text: 'Hapus akun', role: 'confirm' },
+      ],
+      onDidDismiss: (event) => {
+        if (event.detail.role !== 'confirm') return;
+        void exclusive(async () => {
+          try {
+            await deleteAccount(controller);
+          } catch (error) {
+            message(error);
+          }
+        });
+      },
+    });
+
+  return (
+    <IonPage className="jalvio-settings">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Pengaturan</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Section title="Jenis kendaraan" />
+        <div className="jalvio-settings-block">
+          <IonSegment
+            value={vehicle}
+            disabled={!vehicleEnabled}
+            onIonChange={(event) => {
+              const mode = event.detail.value;
+              if (!isVehicleMode(mode) || mode === controller.vehicle) return;
+              controller.cancelRoute();
+              void controller.preferences({ vehicle: mode });
+            }}
+          >
+            <IonSegmentButton value="motor" layout="icon-start">
+              <IonIcon icon={motorcycleIcon} aria-hidden="true" />
+              <IonLabel>Motor</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="mobil" layout="icon-start">
+              <IonIcon icon={car} aria-hidden="true" />
+              <IonLabel>Mobil</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          <p className="jalvio-settings-note">{vehicleNote(controller)}</p>
+        </div>
+
+        <Section title="Ikon di peta" />
+        <div className="jalvio-settings-tiles">
+          {iconTiles(vehicle, icons).map((tile) => (
+            <button
+              key={tile.name}
+              type="button"
+              className={`jalvio-settings-tile${tile.selected ? ' selected' : ''}`}
+              aria-label={tile.accessibilityLabel}
+              aria-pressed={tile.selected}
+              onClick={() => void controller.preferences({ icon: tile.name })}
+            >
+              <VehicleMarker icon={tile.name} size={58} heading={0} />
+              <span className="jalvio-settings-tile-label">{tile.label}</span>
+              <span className="jalvio-settings-tile-mark">
+                {tile.selected && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+              </span>
+            </button>
+          ))}
+        </div>
+
+        <Section title="Saat perjalanan" />
+        <IonList lines="none">
+          <SwitchRow
+            title="Tampilkan kecepatan"
+            subtitle="Angka membesar saat melewati batas pribadi"
+            checked={controller.speedToggle}
+            onChange={(value) => void controller.preferences({ speedToggle: value })}
+          />
+        </IonList>
+        <div className="jalvio-settings-block">
+          <div className="jalvio-settings-limit">
+            <span id="jalvio-limit-label">Batas peringatan</span>
+            <strong>{limitLabel(controller.limit)}</strong>
+          </div>
+          <IonRange
+            aria-labelledby="jalvio-limit-label"
+            min={limitMin}
+            max={limitMax}
+            step={limitStep}
+            snaps
+            pin
+            pinFormatter={limitLabel}
+            value={controller.limit}
+            onIonInput={(event) => {
+              const value = event.detail.value;
+              if (typeof value === 'number' && value !== controller.limit)
+                void controller.preferences({ limit: value });
+            }}
+          />
+          <p className="jalvio-settings-note">
+            Ini batas pilihanmu, bukan informasi batas kecepatan resmi jalan.
+          </p>
+        </div>
+        <IonList lines="none">
+          <SwitchRow
+            title="Petunjuk suara"
+            subtitle="Ucapkan arah saat navigasi aktif"
+            checked={controller.voiceToggle}
+            onChange={(value) => void controller.preferences({ voiceToggle: value })}
+          />
+        </IonList>
+        {noVoice && (
+          <div className="jalvio-settings-block">
+            <p className="jalvio-settings-note">{noVoiceNote}</p>
+          </div>
+        )}
+
+        <Section title="Tampilan" />
+        <div className="jalvio-settings-block">
+          <IonSegment
+            value={controller.appearance}
+            onIonChange={(event) => {
+              const value = event.detail.value;
+              if (value === 'system' || value === 'light' || value === 'dark')
+                void controller.preferences({ appearance: value as Appearance });
+            }}
+          >
+            <IonSegmentButton value="system">
+              <IonLabel>Otomatis</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="light">
+              <IonLabel>Terang</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="dark">
+              <IonLabel>Gelap</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </div>
+
+        <Section title="Aplikasi" />
+        <IonList lines="none">
+          <Row
+            icon={
+              <span className="jalvio-settings-badged">
+                <Glyph name="update" size={24} />
+                {update.badge && <span className="jalvio-settings-badge" aria-label="Ada pembaruan" />}
+              </span>
+            }
+            title={update.title}
+            subtitle={update.subtitle}
+            chevron
+            onTap={openUpdates}
+          />
+        </IonList>
+
+        <Section title="Privasi & penyimpanan" />
+        <IonList lines="none">
+          <Row
+            icon={<IonIcon icon={informationCircleOutline} aria-hidden="true" />}
+            title="Lisensi sumber terbuka"
+            onTap={() => router.push(licencesPath)}
+          />
+          <Row
+            icon={<IonIcon icon={lockClosedOutline} aria-hidden="true" />}
+            title="Rekaman hanya di perangkat"
+            subtitle="Berbagi lokasi mati secara default. Pilih teman saat perjalanan untuk mengaktifkannya. Rekaman tetap tersimpan tanpa internet."
+          />
+          <Row
+            icon={<IonIcon icon={personCircleOutline} aria-hidden="true" />}
+            title={account.title}
+            subtitle={account.subtitle}
+            chevron
+            onTap={() => router.push('/friends')}
+          />
+          {account.signedIn && (
+            <Row
+              icon={<IonIcon icon={logOutOutline} aria-hidden="true" />}
+              title="Keluar dari akun"
+              onTap={() => void logout()}
+            />
+          )}
+          {account.signedIn && (
+            <Row
+              icon={<IonIcon icon={personRemoveOutline} aria-hidden="true" />}
+              title="Hapus akun dan data server"
+              onTap={() => void confirmDeletion()}
+            />
+          )}
+        </IonList>
+
+        <div className="jalvio-settings-closing">
+          {closingLines.map((line, index) => (
+            <div key={index}>{line || '\u00a0'}</div>
+          ))}
+        </div>
+        <div style={{ height: 28 }} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,134 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { downloadOutline, refreshOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { serviceBaseUrl } from '../app/config';
+import type { JalvioController } from '../app/create-controller';
+import { useController } from '../app/use-controller';
+import { Glyph } from '../map/overlays/icons';
+import { usePageShown } from '../screens/screens';
+import { openExternalUrl } from './open-url';
+import { checkNote, download, updateScreenView } from './update-view';
+import './update-screen.css';
+
+export const updatesPath = '/updates';
+
+/**
+ * `openUpdates`: pushes the update screen over the current page. The router owns the page, so this
+ * returns at once rather than when the page closes; no caller waits for that.
+ */
+export function useOpenUpdates(): () => void {
+  const router = useIonRouter();
+  return useCallback(() => router.push(updatesPath), [router]);
+}
+
+/** Installed and offered version, release notes, a fresh check and the hand-over of the download. */
+export function UpdateScreen({ controller: given }: { controller: JalvioController }) {
+  const controller = useController(given);
+  const shown = usePageShown();
+  const [opening, setOpening] = useState(false);
+  const [downloadError, setDownloadError] = useState<string | null>(null);
+  const { updates } = controller;
+  const view = updateScreenView(controller, { opening, downloadError });
+
+  useEffect(() => {
+    // After the first frame, so the page is on screen before a check changes it.
+    const frame = requestAnimationFrame(() => {
+      if (shown()) void updates.check();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [updates, shown]);
+
+  const startDownload = () =>
+    download({
+      state: () => controller,
+      open: openExternalUrl,
+      shown,
+      setOpening,
+      setDownloadError,
+      serviceBaseUrl,
+    });
+
+  return (
+    <IonPage className="jalvio-updates">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Pembaruan aplikasi</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="jalvio-updates-body">
+          <div className="jalvio-updates-icon">
+            {view.available ? (
+              <Glyph name="update" size={52} />
+            ) : (
+              <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            )}
+          </div>
+          <h1 className="jalvio-title-large jalvio-updates-centre">{view.title}</h1>
+          <p className="jalvio-updates-centre">{view.installedLine}</p>
+          {view.offer && (
+            <section className="jalvio-updates-offer" aria-label="Pembaruan yang tersedia">
+              <h2 className="jalvio-title-medium">{view.offer.version}</h2>
+              <p>{view.offer.size}</p>
+              {view.offer.notes.map((note, index) => (
+                <p key={index} className="jalvio-updates-note-line">
+                  {note}
+                </p>
+              ))}
+              <IonButton
+                expand="block"
+                disabled={!view.offer.buttonEnabled}
+                onClick={() => void startDownload()}
+              >
+                <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+                {view.offer.buttonText}
+              </IonButton>
+              <p className="jalvio-updates-small">{view.offer.note}</p>
+            </section>
+          )}
+          {view.upToDate && <p className="jalvio-updates-centre">Aplikasi sudah versi terbaru.</p>}
+          {view.checking && (
+            <div className="jalvio-updates-centre">
+              <IonSpinner name="circular" aria-label="Memeriksa pembaruan" />
+            </div>
+          )}
+          {view.error !== null && (
+            <p className="jalvio-updates-error" role="alert">
+              {view.error}
+            </p>
+          )}
+          {view.downloadError !== null && (
+            <p className="jalvio-updates-error" role="alert">
+              {view.downloadError}
+            </p>
+          )}
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={!view.checkEnabled}
+            onClick={() => void updates.check({ force: true })}
+          >
+            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+            Cek pembaruan
+          </IonButton>
+          <p className="jalvio-updates-small">{checkNote}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
