@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
 import type { AppController } from './app-controller';
 import { MapScreen } from '../map/map-screen';
+import { LicencesScreen } from '../screens/licences-screen';
+import { SettingsScreen } from '../screens/settings-screen';
+import { UpdateScreen } from '../updates/update-screen';
 import { FriendsScreen } from '../screens/friends-screen';
 import { SearchScreen } from '../screens/search-screen';
 
