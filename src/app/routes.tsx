@@ -16,6 +16,9 @@ export interface AppRoute {
 export function appRoutes(controller: AppController): AppRoute[] {
   return [
     { path: '/', element: <MapScreen controller={controller} /> },
+    { path: '/settings', element: <SettingsScreen controller={controller} /> },
+    { path: '/updates', element: <UpdateScreen controller={controller} /> },
+    { path: '/licences', element: <LicencesScreen controller={controller} /> },
     { path: '/search', element: <SearchScreen controller={controller} /> },
     { path: '/friends', element: <FriendsScreen controller={controller} /> },
   ];
