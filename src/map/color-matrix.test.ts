@@ -18,3 +18,16 @@ test.each([
 ] as const)('$name', ({ input, output }) => {
   applyMatrix(input).forEach((value, i) => expect(value).toBeCloseTo(output[i]!, 0));
 });
+
+test('the matrix is an inversion followed by a half-turn of hue', () => {
+  // hue-rotate(180°) as the Filter Effects spec defines it, applied to 255 − x.
+  const hue = [
+    [0.213 - 0.787, 0.715 + 0.715, 0.072 + 0.072],
+    [0.213 + 0.213, 0.715 - 0.285, 0.072 + 0.072],
+    [0.213 + 0.213, 0.715 + 0.715, 0.072 - 0.928],
+  ];
+  hue.forEach((row, r) => {
+    row.forEach((value, c) => expect(darkTileMatrix[r]![c]).toBeCloseTo(-value, 10));
+    expect(darkTileMatrix[r]![4]).toBeCloseTo(255 * row.reduce((a, b) => a + b), 10);
+  });
+});
