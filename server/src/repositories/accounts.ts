@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
 
 export interface User {
@@ -11,6 +12,18 @@ export interface NewUser extends User {
 }
 
 export function accountsRepository(db: Db) {
+  // Runs on every signed-in request: built once, see `prepared`.
+  const sessionUser = prepared(
+    db as never,
+    (hash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id', 'users.email', 'users.name'])
+        .where('sessions.token_hash', '=', hash),
+    ['\u0000hash'],
+  );
+
   return {
     /** False when the e-mail or the id is taken. */
     async create(user: NewUser, now: number): Promise<boolean> {
@@ -59,12 +72,7 @@ export function accountsRepository(db: Db) {
     },
 
     async sessionUser(tokenHash: string): Promise<User | null> {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.email', 'users.name'])
-        .where('sessions.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const [row] = await sessionUser(tokenHash);
       return row ?? null;
     },
 

@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
 
 export interface Position {
@@ -21,6 +22,41 @@ export interface PresenceEntry {
 export const presenceMaxAgeMs = 15 * 60 * 1000;
 
 export function presenceRepository(db: Db) {
+  // What every friend's poll asks: built once, see `prepared`.
+  const visible = prepared(
+    db as never,
+    (user: string, since: number) =>
+      db
+        .selectFrom('presence_recipients as r')
+        .innerJoin('presence as p', 'p.user_id', 'r.user_id')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at'])
+        .where('r.recipient_id', '=', user)
+        .where('p.updated_at', '>=', since)
+        // Two exact primary-key probes, one per direction of the friendship.
+        .where(({ exists, selectFrom, or, ref }) =>
+          or([
+            exists(
+              selectFrom('friendships as f')
+                .select('f.status')
+                .whereRef('f.requester_id', '=', ref('r.user_id'))
+                .where('f.addressee_id', '=', user)
+                .where('f.status', '=', 'accepted'),
+            ),
+            exists(
+              selectFrom('friendships as f')
+                .select('f.status')
+                .where('f.requester_id', '=', user)
+                .whereRef('f.addressee_id', '=', ref('r.user_id'))
+                .where('f.status', '=', 'accepted'),
+            ),
+          ]),
+        )
+        .orderBy('u.name')
+        .orderBy('u.id'),
+    ['\u0000user', -0.5],
+  );
+
   return {
     /** Stores the position for the given recipients that are accepted friends; none forgets it. */
     async share(userId: string, position: Position | null, recipients: string[], now: number): Promise<void> {
@@ -72,37 +108,7 @@ export function presenceRepository(db: Db) {
 
     /** Accepted friends who currently share with this user, with a recent position. */
     async visibleTo(userId: string, now: number): Promise<PresenceEntry[]> {
-      return (
-        db
-          .selectFrom('presence_recipients as r')
-          .innerJoin('presence as p', 'p.user_id', 'r.user_id')
-          .innerJoin('users as u', 'u.id', 'r.user_id')
-          .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at'])
-          .where('r.recipient_id', '=', userId)
-          .where('p.updated_at', '>=', now - presenceMaxAgeMs)
-          // Two exact primary-key probes, one per direction of the friendship.
-          .where(({ exists, selectFrom, or, ref }) =>
-            or([
-              exists(
-                selectFrom('friendships as f')
-                  .select('f.status')
-                  .whereRef('f.requester_id', '=', ref('r.user_id'))
-                  .where('f.addressee_id', '=', userId)
-                  .where('f.status', '=', 'accepted'),
-              ),
-              exists(
-                selectFrom('friendships as f')
-                  .select('f.status')
-                  .where('f.requester_id', '=', userId)
-                  .whereRef('f.addressee_id', '=', ref('r.user_id'))
-                  .where('f.status', '=', 'accepted'),
-              ),
-            ]),
-          )
-          .orderBy('u.name')
-          .orderBy('u.id')
-          .execute()
-      );
+      return visible(userId, now - presenceMaxAgeMs);
     },
   };
 }
