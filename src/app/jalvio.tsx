@@ -5,6 +5,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Route, Routes } from 'react-router-dom';
 import type { AppController } from './app-controller';
+import type { JalvioController } from './create-controller';
 import { ControllerContext, useController } from './use-controller';
 import { brightnessFor } from './theme';
 import { appRoutes } from './routes';
@@ -31,7 +32,7 @@ export function useDark(controller: AppController): boolean {
   return brightnessFor(controller.appearance, systemDark) === 'dark';
 }
 
-function ThemeFollower({ controller }: { controller: AppController }) {
+function ThemeFollower({ controller }: { controller: JalvioController }) {
   useController(controller);
   const dark = useDark(controller);
   useEffect(() => {
@@ -61,7 +62,7 @@ function BackButton() {
 }
 
 /** The root app: applies the theme and shows the map screen as its home. */
-export function Jalvio({ controller }: { controller: AppController }) {
+export function Jalvio({ controller }: { controller: JalvioController }) {
   return (
     <ControllerContext.Provider value={controller}>
       <ThemeFollower controller={controller} />

@@ -15,12 +15,15 @@ import { createController } from './create-controller';
 import { Jalvio } from './jalvio';
 import { registerAppInfo } from '../platform/app-info';
 import { registerWebRecorder } from '../platform/recorder';
+import { createTileCache } from '../platform/tiles';
 
 /** Start-up: toolkit, licences, platform layers, controller, first frame, then the controller's start. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   registerFonts();
   registerFontLicence();
+  // The map's tile store, capped at 120 MB, opens now so the first screen of tiles is already cached.
+  createTileCache(120_000_000);
   registerWebRecorder();
   registerAppInfo();
   const controller = createController();

@@ -1,11 +1,14 @@
 import type { ReactElement } from 'react';
-import type { AppController } from './app-controller';
+import type { JalvioController } from './create-controller';
 import { MapScreen } from '../map/map-screen';
 import { LicencesScreen } from '../screens/licences-screen';
 import { SettingsScreen } from '../screens/settings-screen';
 import { UpdateScreen } from '../updates/update-screen';
 import { FriendsScreen } from '../screens/friends-screen';
 import { SearchScreen } from '../screens/search-screen';
+import { CloudHistoryScreen } from '../screens/cloud-history-screen';
+import { HistoryScreen } from '../screens/history-screen';
+import { TripDetailScreen } from '../screens/trip-detail-screen';
 
 export interface AppRoute {
   path: string;
@@ -13,7 +16,7 @@ export interface AppRoute {
 }
 
 /** Every page of the app; the map screen is the home and stays mounted under the others. */
-export function appRoutes(controller: AppController): AppRoute[] {
+export function appRoutes(controller: JalvioController): AppRoute[] {
   return [
     { path: '/', element: <MapScreen controller={controller} /> },
     { path: '/settings', element: <SettingsScreen controller={controller} /> },
@@ -21,5 +24,8 @@ export function appRoutes(controller: AppController): AppRoute[] {
     { path: '/licences', element: <LicencesScreen controller={controller} /> },
     { path: '/search', element: <SearchScreen controller={controller} /> },
     { path: '/friends', element: <FriendsScreen controller={controller} /> },
+    { path: '/history', element: <HistoryScreen controller={controller} /> },
+    { path: '/trip/:id', element: <TripDetailScreen controller={controller} /> },
+    { path: '/backups', element: <CloudHistoryScreen controller={controller} /> },
   ];
 }
