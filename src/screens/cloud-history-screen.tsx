@@ -12,7 +12,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { cloudDoneOutline, trashOutline } from 'ionicons/icons';
 import { useReducer, useRef, useState } from 'react';
@@ -22,6 +21,7 @@ import { exportGpx } from '../recording/export';
 import { CloudHistoryState, backupTitle, cloudTexts } from './cloud-history-state';
 import { useMessage, usePageShown } from './screens';
 import { useConfirm } from './use-confirm';
+import { usePageEnter } from './use-page-enter';
 import './history-screens.css';
 
 /** `CloudHistoryScreen`: the trips backed up to the account. */
@@ -36,7 +36,7 @@ export function CloudHistoryScreen({ controller }: { controller: AppController }
   );
   const loaded = useRef(false);
 
-  useIonViewWillEnter(() => {
+  usePageEnter(() => {
     if (loaded.current) return;
     loaded.current = true;
     void state.load();

@@ -15,7 +15,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { carOutline, chevronForward, cloudOutline } from 'ionicons/icons';
 import { useReducer, useRef, useState } from 'react';
@@ -26,6 +25,7 @@ import { HistoryState, historyTexts, rowIcon, rowSubtitle } from './history-stat
 import { _date, usePageShown } from './screens';
 import { motorcycleIcon, routeIcon } from './screen-icons';
 import { handOverTrip } from './trip-hand-over';
+import { usePageEnter } from './use-page-enter';
 import './history-screens.css';
 
 /** `HistoryScreen`: the trips the recording service keeps on the phone. */
@@ -38,7 +38,7 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
   // Loaded on the first entry and on the return from a trip's detail, not on the return from backups.
   const loadOnEnter = useRef(true);
 
-  useIonViewWillEnter(() => {
+  usePageEnter(() => {
     if (!loadOnEnter.current) return;
     loadOnEnter.current = false;
     void state.load();

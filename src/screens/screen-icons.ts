@@ -1,8 +1,7 @@
 /** Glyphs the icon set lacks, drawn on its 512 grid with its stroke classes so they follow the text colour. */
+// The icon component reads the markup of a ";utf8," address as it stands, not URL-decoded.
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">${body}</svg>`,
-  )}`;
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">${body}</svg>`;
 
 const stroke =
   'class="ionicon-fill-none ionicon-stroke-width" stroke-linecap="round" stroke-linejoin="round"';

@@ -11,7 +11,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { cloudUploadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
@@ -26,6 +25,7 @@ import { _date, useMessage, usePageShown } from './screens';
 import { TripDetailState, detailTexts } from './trip-detail-state';
 import { handedTrip } from './trip-hand-over';
 import { useConfirm } from './use-confirm';
+import { usePageEnter } from './use-page-enter';
 import './history-screens.css';
 
 /** `TripDetailScreen`: one trip's map, figures and its export, backup and deletion. */
@@ -52,7 +52,7 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
       ),
   );
 
-  useIonViewWillEnter(() => void state.open(id, handedTrip(id)));
+  usePageEnter(() => void state.open(id, handedTrip(id)));
 
   const { trip, points } = state;
   const progress =

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+
+export interface SeedTrip {
+  readonly id: string;
+  readonly mode: 'motor' | 'mobil';
+  readonly started: number;
+  readonly points: number;
+  /** A new segment every this many points. */
+  readonly segmentEvery?: number;
+}
+
+/**
+ * Writes finished trips straight into the browser recording service's IndexedDB ("jalvio-recorder":
+ * trips by id, points by [trip, seq]), as if they had been recorded: one point a second heading
+ * north-east from Bandung. Points are made inside the page so large trips cross no wire.
+ */
+export async function seedTrips(page: Page, trips: readonly SeedTrip[]): Promise<void> {
+  // tsx keeps function names with a helper that the page does not have.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('jalvio-recorder', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('trips', { keyPath: 'id' });
+        open.result.createObjectStore('points', { keyPath: ['trip', 'seq'] });
+        open.result.createObjectStore('state', { keyPath: 'key' });
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const done = (tx: IDBTransaction) =>
+      new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    for (const trip of list) {
+      const every = trip.segmentEvery ?? Infinity;
+      let last = null as null | Record<string, number | string>;
+      let distance = 0;
+      for (let start = 0; start < trip.points; start += 20_000) {
+        const tx = db.transaction('points', 'readwrite');
+        const store = tx.objectStore('points');
+        for (let i = start; i < Math.min(trip.points, start + 20_000); i++) {
+          const point = {
+            trip: trip.id,
+            seq: i + 1,
+            segment: Math.floor(i / every),
+            lat: -6.9175 + i * 0.00003 + Math.sin(i / 300) * 0.002,
+            lng: 107.6191 + i * 0.00004,
+            speed: 8,
+            accuracy: 5,
+            heading: 45,
+            time: trip.started + i * 1000,
+          };
+          store.put(point);
+          last = point;
+        }
+        await done(tx);
+      }
+      distance = trip.points * 5.5;
+      const tx = db.transaction('trips', 'readwrite');
+      tx.objectStore('trips').put({
+        id: trip.id,
+        status: 'finished',
+        mode: trip.mode,
+        started: trip.started,
+        elapsed: trip.points * 1000,
+        count: trip.points,
+        distance,
+        seq: trip.points,
+        segment: Math.floor(Math.max(0, trip.points - 1) / every),
+        last,
+        finished: trip.started + trip.points * 1000,
+      });
+      await done(tx);
+    }
+    db.close();
+  }, trips);
+}
