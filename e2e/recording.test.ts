@@ -1,0 +1,181 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  bandungRide,
+  moveAlong,
+  openedRecorder,
+  recorderState,
+  segmentMeters,
+  tripControls,
+  type LatLng,
+} from './helpers/recording';
+
+const ride = bandungRide();
+const origin = ride[0]!;
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: origin.lat, longitude: origin.lng, accuracy: 5 },
+});
+
+const current = async (page: Page) => (await recorderState(page))?.current ?? null;
+
+async function startTrip(page: Page) {
+  const ui = tripControls(page);
+  await page.goto('/');
+  await openedRecorder(page);
+  await ui.start.click();
+  await expect(ui.pause).toBeVisible();
+  await expect.poll(async () => (await current(page))?.status).toBe('recording');
+  // The position the rider stands at when the trip starts is its first point.
+  await expect.poll(async () => (await recorderState(page))?.points.length ?? 0).toBeGreaterThan(0);
+}
+
+test('a trip records along a Bandung street, pauses, resumes and is finished through the dialog', async ({
+  context,
+  page,
+}) => {
+  const ui = tripControls(page);
+  await startTrip(page);
+  await moveAlong(context, page, ride.slice(1, 6));
+
+  await expect(ui.pill).not.toContainText('00:00');
+  await ui.pill.click();
+  await expect(ui.pill).toContainText(/\d+ m/);
+  await expect(ui.pill).not.toContainText(/^0 m/);
+  await expect(ui.speed).toHaveAccessibleName(/^Kecepatan [1-9]\d* kilometer per jam$/);
+  await page.screenshot({ path: '/work/screens/trip-running.png' });
+
+  await ui.pause.click();
+  await expect(ui.resume).toBeVisible();
+  await expect.poll(async () => (await current(page))?.status).toBe('paused');
+  const paused = (await recorderState(page))!;
+  await moveAlong(context, page, ride.slice(6, 8), { recorded: false });
+  expect((await recorderState(page))!.points).toHaveLength(paused.points.length);
+
+  await ui.resume.click();
+  await expect(ui.pause).toBeVisible();
+  await moveAlong(context, page, ride.slice(8, 10));
+  const resumed = (await recorderState(page))!;
+  expect(new Set(resumed.points.map((p) => p.segment)).size).toBe(2);
+
+  await ui.finish.click();
+  await page.getByRole('button', { name: 'Simpan & selesai' }).click();
+  await expect(page.getByText('Perjalanan tersimpan di Riwayat.')).toBeVisible();
+  await expect(ui.start).toBeVisible();
+  const done = (await recorderState(page))!;
+  expect(done.current).toBeNull();
+  expect(done.trips).toHaveLength(1);
+  expect(done.trips[0]).toMatchObject({ status: 'finished', count: resumed.points.length });
+});
+
+/**
+ * The stored track holds every position the rider was moved to, in order; the recorder may also store the
+ * spot the rider stands on again (when a stretch starts), never a position of its own making.
+ */
+async function expectIntact(page: Page, sent: readonly LatLng[], segments: number) {
+  const state = (await recorderState(page))!;
+  const places = state.points
+    .map((p) => [p.lat, p.lng])
+    .filter((p, i, all) => i === 0 || p[0] !== all[i - 1]![0] || p[1] !== all[i - 1]![1]);
+  expect(places).toEqual(sent.map((p) => [p.lat, p.lng]));
+  expect(state.points.map((p) => p.seq)).toEqual(state.points.map((_, i) => i + 1));
+  expect(new Set(state.points.map((p) => p.segment)).size).toBe(segments);
+  expect(state.current!.count).toBe(state.points.length);
+  // Only steps inside a segment count: a resumed stretch never adds the jump from the last stored point.
+  expect(state.current!.distance).toBeCloseTo(segmentMeters(state.points), 1);
+  return state.points;
+}
+
+test('a reload mid-trip loses nothing and the trip goes on in a new segment', async ({ context, page }) => {
+  const ui = tripControls(page);
+  await startTrip(page);
+  const sent = ride.slice(0, 4);
+  await moveAlong(context, page, sent);
+
+  const committed = (await recorderState(page))!.points;
+  await page.reload();
+  await expect(ui.interrupted).toBeVisible();
+  await expect(ui.pill).toBeVisible();
+  expect(await expectIntact(page, sent, 1)).toEqual(committed);
+
+  await ui.continueTrip.click();
+  await expect(ui.pause).toBeVisible();
+  await expect(ui.interrupted).toBeHidden();
+  const more = ride.slice(5, 7);
+  await moveAlong(context, page, more);
+  await expectIntact(page, [...sent, ...more], 2);
+});
+
+test('five kills of the page mid-trip lose no point and count no distance twice', async ({
+  context,
+  page,
+}) => {
+  await startTrip(page);
+  const sent = ride.slice(0, 3);
+  await moveAlong(context, page, sent.slice(1));
+
+  let tab = page;
+  for (let cycle = 1; cycle <= 5; cycle++) {
+    const committed = (await recorderState(tab))!.points;
+    await tab.close({ runBeforeUnload: false });
+    tab = await context.newPage();
+    const ui = tripControls(tab);
+    await tab.goto('/');
+    // The closed page may hold the recorder lock a moment longer; the trip shows once this tab has it.
+    await expect(ui.interrupted).toBeVisible();
+    await expect.poll(async () => (await current(tab))?.status).toBe('interrupted');
+    expect((await expectIntact(tab, sent, cycle)).length).toBe(committed.length);
+    expect((await recorderState(tab))!.points).toEqual(committed);
+
+    await ui.continueTrip.click();
+    await expect(ui.pause).toBeVisible();
+    // Skip a point, so a distance joined across the break would show.
+    const more = ride.slice(sent.length + cycle + 1, sent.length + cycle + 3);
+    await moveAlong(context, tab, more);
+    sent.push(...more);
+  }
+  await expectIntact(tab, sent, 6);
+});
+
+test('a second tab shows that another tab records and does not record the trip twice', async ({
+  context,
+  page,
+}) => {
+  await startTrip(page);
+  await moveAlong(context, page, ride.slice(1, 3));
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(
+    second.getByText('Jalvio sedang merekam di tab lain. Tutup tab itu agar perekaman berjalan di sini.'),
+  ).toBeVisible();
+  await expect(tripControls(second).pill).toBeVisible();
+
+  const sent = ride.slice(0, 6);
+  await moveAlong(context, page, sent.slice(3));
+  await expectIntact(page, sent, 1);
+
+  // Once the recording tab is gone, the other one takes the trip over as interrupted.
+  await page.close({ runBeforeUnload: false });
+  await expect(tripControls(second).interrupted).toBeVisible();
+  await expectIntact(second, sent, 1);
+});
+
+test.describe('with the location permission refused', () => {
+  test.use({ permissions: [] });
+
+  test('the problem says why and start sends nothing', async ({ page }) => {
+    const ui = tripControls(page);
+    const refused =
+      /^(Izinkan lokasi untuk melihat posisimu dan mulai merekam\.|Izin lokasi diblokir\. Buka pengaturan perangkat\.)$/;
+    await page.goto('/');
+    await openedRecorder(page);
+    await ui.start.click();
+    await expect(page.getByText(refused)).toBeVisible();
+    await expect(ui.start).toBeEnabled();
+    await expect(ui.pause).toBeHidden();
+    const state = (await recorderState(page))!;
+    expect(state.current).toBeNull();
+    expect(state.trips).toEqual([]);
+  });
+});
