@@ -43,10 +43,11 @@ const migrations: Record<string, Migration> = {
         .addColumn('recipient_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('presence_recipients_pk', ['user_id', 'recipient_id'])
         .execute();
+      // Covers the presence read: who shares with me, without a table lookup per friend.
       await db.schema
         .createIndex('presence_recipients_recipient')
         .on('presence_recipients')
-        .column('recipient_id')
+        .columns(['recipient_id', 'user_id'])
         .execute();
       await db.schema
         .createTable('backups')
