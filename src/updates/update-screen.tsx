@@ -120,6 +120,7 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
           <IonButton
             expand="block"
             fill="outline"
+            className="jalvio-updates-check"
             disabled={!view.checkEnabled}
             onClick={() => void updates.check({ force: true })}
           >

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+// release.json is one file of the shared installer folder, so these tests take turns.
+test.describe.configure({ mode: 'serial' });
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: -6.9175, longitude: 107.6191, accuracy: 8 },
+});
+
+const signing = 'ab'.repeat(32);
+const sha256 = 'C0FFEE'.repeat(10) + 'BEEF';
+const installedApp = {
+  package: 'id.jalvio.app',
+  version_name: '1.0.0',
+  version_code: 12,
+  signing_certificate_sha256: signing,
+  abis: ['arm64-v8a'],
+};
+
+function installerDir(): string {
+  const dir = process.env.JALVIO_E2E_INSTALLER_DIR;
+  if (!dir) throw new Error('JALVIO_E2E_INSTALLER_DIR is set by e2e/global-setup.ts');
+  return dir;
+}
+
+function writeManifest(manifest: unknown) {
+  const file = path.join(installerDir(), 'release.json');
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(manifest));
+  fs.renameSync(`${file}.tmp`, file);
+}
+
+function release(
+  origin: string,
+  overrides: Record<string, unknown> = {},
+  artifact: Record<string, unknown> = {},
+) {
+  return {
+    package: installedApp.package,
+    signing_certificate_sha256: signing.toUpperCase(),
+    version_code: 13,
+    version_name: '1.1.0',
+    release_notes: ['Peta lebih cepat dibuka', 'Perbaikan sinyal GPS'],
+    artifacts: [
+      {
+        abi: 'arm64-v8a',
+        url: `${origin}/installer/jalvio-1.1.0.apk`,
+        sha256,
+        bytes: 18_400_000,
+        ...artifact,
+      },
+    ],
+    ...overrides,
+  };
+}
+
+/** The web app-info layer of test builds reports this installed app. */
+async function asInstalledApp(page: Page) {
+  await page.addInitScript(
+    (value) => localStorage.setItem('jalvio.testInstalledApp', value),
+    JSON.stringify(installedApp),
+  );
+}
+
+/** React hands `value` to Ionic as a property, so segments are found by their label. */
+const segment = (page: Page, label: string) => page.locator('ion-segment-button').filter({ hasText: label });
+/** The update page; the settings page stays mounted under it. */
+const updatePage = (page: Page) => page.locator('.jalvio-updates');
+const settingsRow = (page: Page, title: string) => page.locator('ion-item').filter({ hasText: title });
+
+test.afterAll(() => {
+  fs.rmSync(path.join(installerDir(), 'release.json'), { force: true });
+});
+
+test('settings changes are stored and shown again after a reload', async ({ page }) => {
+  await page.goto('/settings');
+  await expect(
+    page.getByText('Jenis kendaraan digunakan untuk memilih rute.', { exact: false }),
+  ).toBeVisible();
+
+  await segment(page, 'Mobil').click();
+  await expect(page.getByRole('button', { name: 'Pilih SUV' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pilih NMAX' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Pilih Sedan' }).click();
+  await expect(page.getByRole('button', { name: 'Pilih Sedan' })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.locator('ion-toggle').filter({ hasText: 'Tampilkan kecepatan' }).click();
+  await segment(page, 'Gelap').click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+
+  // The knob moves one step of 5 per key press, stored while it moves.
+  const knob = page.locator('ion-range').locator('.range-knob-handle');
+  await knob.focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText('80 km/jam').first()).toBeVisible();
+
+  await page.reload();
+  await expect(segment(page, 'Mobil')).toHaveClass(/segment-button-checked/);
+  await expect(page.getByRole('button', { name: 'Pilih Sedan' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Pilih Panah biru' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect(page.locator('ion-toggle').filter({ hasText: 'Tampilkan kecepatan' })).not.toHaveClass(
+    /toggle-checked/,
+  );
+  await expect(page.locator('ion-toggle').filter({ hasText: 'Petunjuk suara' })).toHaveClass(
+    /toggle-checked/,
+  );
+  await expect(segment(page, 'Gelap')).toHaveClass(/segment-button-checked/);
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  await expect(page.locator('.jalvio-settings-limit')).toHaveText(/80 km\/jam/);
+});
+
+test('a newer release is offered from settings and its download opens in a new page', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  writeManifest(release(baseURL!));
+  await asInstalledApp(page);
+  const opened: string[] = [];
+  // The package itself is not needed: catching the address the new page opens is the point.
+  await context.route('**/installer/*.apk*', (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/plain', body: 'apk' });
+  });
+
+  await page.goto('/settings');
+  const row = settingsRow(page, 'Update tersedia');
+  await expect(row).toContainText('Versi 1.0.0 (12)');
+  await expect(row.locator('.jalvio-settings-badge')).toBeVisible();
+  await row.click();
+
+  await expect(page.getByRole('heading', { name: 'Update tersedia' })).toBeVisible();
+  await expect(page.getByText('Versi terpasang: 1.0.0 (12)')).toBeVisible();
+  await expect(page.getByText('Versi 1.1.0', { exact: true })).toBeVisible();
+  await expect(page.getByText('18.4 MB')).toBeVisible();
+  await expect(page.locator('.jalvio-updates-note-line')).toHaveText([
+    '• Peta lebih cepat dibuka',
+    '• Perbaikan sinyal GPS',
+  ]);
+
+  const popup = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Unduh pembaruan' }).click();
+  const download = await popup;
+  await download.waitForLoadState();
+  const expected = `${baseURL}/installer/jalvio-1.1.0.apk?v=${sha256.toLowerCase()}`;
+  expect(download.url()).toBe(expected);
+  expect(opened).toEqual([expected]);
+  // No link back to the app from the opened page.
+  expect(await download.evaluate(() => window.opener)).toBeNull();
+  await expect(page.getByRole('button', { name: 'Unduh pembaruan' })).toBeEnabled();
+  await expect(page.getByText('Unduhan belum bisa dibuka', { exact: false })).toHaveCount(0);
+});
+
+test('the same version is no update: "Aplikasi sudah versi terbaru."', async ({ page, baseURL }) => {
+  writeManifest(release(baseURL!, { version_code: 12, version_name: '1.0.0' }));
+  await asInstalledApp(page);
+  await page.goto('/updates');
+  await expect(page.getByText('Aplikasi sudah versi terbaru.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Jalvio' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unduh pembaruan' })).toHaveCount(0);
+});
+
+test('an invalid manifest shows its error and offers nothing', async ({ page, baseURL }) => {
+  writeManifest(release(baseURL!, {}, { sha256: 'not-a-digest' }));
+  await asInstalledApp(page);
+  await page.goto('/settings');
+  await expect(settingsRow(page, 'Cek pembaruan')).toContainText('Versi 1.0.0 (12)');
+  await expect(page.locator('.jalvio-settings-badge')).toHaveCount(0);
+
+  await settingsRow(page, 'Cek pembaruan').click();
+  await expect(page.getByText('Informasi pembaruan belum valid. Coba lagi nanti.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unduh pembaruan' })).toHaveCount(0);
+  await expect(page.getByText('Aplikasi sudah versi terbaru.')).toHaveCount(0);
+
+  // A forced check after the manifest was fixed finds the release.
+  writeManifest(release(baseURL!));
+  await updatePage(page).getByRole('button', { name: 'Cek pembaruan' }).click();
+  await expect(page.getByRole('button', { name: 'Unduh pembaruan' })).toBeVisible();
+  await expect(page.getByText('Informasi pembaruan belum valid. Coba lagi nanti.')).toHaveCount(0);
+});
+
+test('without an installed app the page says checks run in the Android app', async ({ page }) => {
+  await page.goto('/updates');
+  await expect(page.getByText('Versi terpasang: Memeriksa…')).toBeVisible();
+  await expect(page.getByText('Pemeriksaan pembaruan tersedia di aplikasi Android.')).toBeVisible();
+  await page.goto('/settings');
+  await expect(settingsRow(page, 'Cek pembaruan')).toContainText('Versi Android');
+});
