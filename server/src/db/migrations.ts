@@ -25,6 +25,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('addressee_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('status', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
+        // Both ids in sorted order: one row per pair, whichever side invited, even when both do at once.
+        .addColumn('pair_key', 'text', (c) => c.notNull().unique())
         .addPrimaryKeyConstraint('friendships_pk', ['requester_id', 'addressee_id'])
         .execute();
       await db.schema.createIndex('friendships_addressee').on('friendships').column('addressee_id').execute();

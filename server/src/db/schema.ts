@@ -20,6 +20,8 @@ export interface FriendshipTable {
   addressee_id: string;
   status: 'pending' | 'accepted';
   created_at: number;
+  /** The two ids sorted and joined by ":". */
+  pair_key: string;
 }
 
 export interface PresenceTable {

@@ -10,6 +10,10 @@ export interface FriendEntry {
 
 export type InviteResult = 'invited' | 'unknown' | 'exists';
 
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
 export function friendsRepository(db: Db) {
   return {
     async list(userId: string): Promise<FriendEntry[]> {
@@ -42,30 +46,20 @@ export function friendsRepository(db: Db) {
     },
 
     async invite(userId: string, friendId: string, now: number): Promise<InviteResult> {
-      return db.transaction().execute(async (tx) => {
-        const friend = await tx
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', friendId)
-          .executeTakeFirst();
-        if (!friend) return 'unknown';
-        const existing = await tx
-          .selectFrom('friendships')
-          .select('status')
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('requester_id', '=', userId), eb('addressee_id', '=', friendId)]),
-              eb.and([eb('requester_id', '=', friendId), eb('addressee_id', '=', userId)]),
-            ]),
-          )
-          .executeTakeFirst();
-        if (existing) return 'exists';
-        await tx
-          .insertInto('friendships')
-          .values({ requester_id: userId, addressee_id: friendId, status: 'pending', created_at: now })
-          .execute();
-        return 'invited';
-      });
+      const friend = await db.selectFrom('users').select('id').where('id', '=', friendId).executeTakeFirst();
+      if (!friend) return 'unknown';
+      const result = await db
+        .insertInto('friendships')
+        .values({
+          requester_id: userId,
+          addressee_id: friendId,
+          status: 'pending',
+          created_at: now,
+          pair_key: pairKey(userId, friendId),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'invited' : 'exists';
     },
 
     /** Only the invited side can accept, and only a waiting invitation. */

@@ -9,7 +9,7 @@ export default fp(
     app.decorate('repos', {
       accounts: accountsRepository(app.db),
       friends: friendsRepository(app.db),
-      presence: presenceRepository(app.db),
+      presence: presenceRepository(app.db, app.config.database.kind),
       backups: backupsRepository(app.db),
     });
   },

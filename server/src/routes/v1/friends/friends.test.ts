@@ -65,6 +65,20 @@ describe.each(dialects)('friends on $name', (dialect) => {
     expect(errorOf(response)).toMatchObject({ status, code });
   });
 
+  test('two invitations sent at the same moment in both directions make one pair', async () => {
+    const app = await build({ dialect });
+    const ani = await register(app, 'Ani');
+    const budi = await register(app, 'Budi');
+    const answers = await Promise.all([
+      app.inject({ method: 'POST', url: '/v1/friends', headers: ani.headers, payload: { code: budi.id } }),
+      app.inject({ method: 'POST', url: '/v1/friends', headers: budi.headers, payload: { code: ani.id } }),
+    ]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const friends = (await app.inject({ method: 'GET', url: '/v1/friends', headers: ani.headers })).json()
+      .friends;
+    expect(friends).toHaveLength(1);
+  });
+
   test('either side can remove; removing ends sharing, also after a new friendship', async () => {
     const app = await build({ dialect });
     const ani = await register(app, 'Ani');
