@@ -4,6 +4,7 @@ import './map-view.css';
 import { useCallback, useState } from 'react';
 import type { Fix } from '../domain';
 import { _historyLines, historyLineColor, historyLineWidth, trackBounds } from '../screens/trip-detail-state';
+import { mapRenderer } from './canvas-renderer';
 import { MapCredits } from './map-credits';
 import { tileLayerOptions } from './tile-layer';
 import { tileUrlTemplate } from './map-config';
@@ -23,9 +24,15 @@ export function DetailMap({ points }: { points: readonly Fix[] }) {
     (element: HTMLDivElement | null) => {
       // Leaflet refuses a container that already holds a map.
       if (!element || '_leaflet_id' in element) return undefined;
-      const map = L.map(element, { preferCanvas: true, zoomControl: false, attributionControl: false });
+      // Leftover redraw frames of a removed map (StrictMode mounts twice) must not draw.
+      const renderer = mapRenderer();
+      const map = L.map(element, {
+        preferCanvas: true,
+        renderer,
+        zoomControl: false,
+        attributionControl: false,
+      });
       L.tileLayer(tileUrlTemplate, tileLayerOptions).addTo(map);
-      const renderer = L.canvas();
       for (const line of _historyLines(points)) {
         L.polyline(line, {
           color: historyLineColor,

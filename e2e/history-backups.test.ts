@@ -1,0 +1,112 @@
+import { readFile } from 'node:fs/promises';
+import { gpx as toGeoJson } from '@tmcw/togeojson';
+import { DOMParser } from '@xmldom/xmldom';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { seedTrips } from '../bench/detail-seed.lib';
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: -6.9175, longitude: 107.6191, accuracy: 8 },
+});
+
+const tripId = 'e2e0f00d-4b1d-4c6a-9c7e-7f3a2b1c0d9e';
+// 8 January 2025, 17:05 UTC is 9 January 00:05 in Jakarta, the tests' time zone.
+const started = Date.UTC(2025, 0, 8, 17, 5);
+const pointCount = 120;
+
+async function gpxOf(download: Download) {
+  const text = await readFile((await download.path())!, 'utf8');
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  return { text, doc, name: download.suggestedFilename() };
+}
+
+async function download(page: Page, tap: () => Promise<void>) {
+  const [file] = await Promise.all([page.waitForEvent('download'), tap()]);
+  return gpxOf(file);
+}
+
+test('a finished trip: history, detail and GPX, backup to a new account, export and deletion of the backup, local deletion', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  // The trip as the recording service keeps it after "finish": two segments of 60 points.
+  await seedTrips(page, [{ id: tripId, mode: 'motor', started, points: pointCount, segmentEvery: 60 }]);
+
+  await page.goto('/history');
+  const row = page.getByText('9/1/2025 · 00:05');
+  await expect(row).toBeVisible();
+  await expect(page.getByText('660 m · 02:00')).toBeVisible();
+  await row.click();
+
+  await expect(page).toHaveURL(new RegExp(`/trip/${tripId}$`));
+  await expect(page.locator('.jalvio-map[data-drawn="true"]')).toBeVisible();
+  await expect(page.getByText(`02:00 · ${pointCount} titik GPS`)).toBeVisible();
+
+  const local = await download(page, () => page.getByRole('button', { name: 'Ekspor GPX' }).click());
+  expect(local.name).toBe(`jalvio-${tripId}.gpx`);
+  expect(local.text.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1"')).toBe(true);
+  expect(local.doc.getElementsByTagName('parsererror')).toHaveLength(0);
+  expect(local.doc.getElementsByTagName('name')[0]!.textContent).toBe('Jalvio 2025-01-09T00:05:00.000');
+  expect(local.doc.getElementsByTagName('trkseg')).toHaveLength(2);
+  const trkpts = Array.from(local.doc.getElementsByTagName('trkpt'));
+  expect(trkpts).toHaveLength(pointCount);
+  expect(trkpts[0]!.getAttribute('lat')).toBe('-6.9175');
+  expect(trkpts[0]!.getAttribute('lon')).toBe('107.6191');
+  expect(trkpts[1]!.getElementsByTagName('time')[0]!.textContent).toBe('2025-01-08T17:05:01.000Z');
+  // An independent reader sees the same two stretches.
+  const lines = toGeoJson(local.doc as unknown as Document).features[0]!.geometry as {
+    type: string;
+    coordinates: number[][][];
+  };
+  expect(lines.type).toBe('MultiLineString');
+  expect(lines.coordinates.map((segment) => segment.length)).toEqual([60, 60]);
+
+  // Backing up needs an account: signed out, the detail says where to sign in.
+  await page.getByRole('button', { name: 'Cadangkan ke akun' }).click();
+  await expect(page.getByText('Masuk lewat menu Teman untuk menyimpan cadangan.')).toBeVisible();
+
+  await page.goto('/friends');
+  await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
+  await page.getByLabel('Nama').fill('Rider Riwayat');
+  await page
+    .getByLabel('Email')
+    .fill(`riwayat-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`);
+  await page.getByLabel('Sandi', { exact: true }).fill('sandi-rahasia-123');
+  await page.getByRole('button', { name: 'Buat akun' }).click();
+  await expect(page.getByRole('button', { name: 'Buat akun' })).toBeHidden();
+
+  // Straight to the detail address: it finds the trip again in the history after the reload.
+  await page.goto(`/trip/${tripId}`);
+  await expect(page.getByText(`02:00 · ${pointCount} titik GPS`)).toBeVisible();
+  const backup = page.getByRole('button', { name: 'Cadangkan ke akun' });
+  await expect(backup).toBeEnabled();
+  await backup.click();
+  await expect(page.getByText('Cadangan berhasil tersimpan.')).toBeVisible();
+
+  await page.goto('/history');
+  await page.getByRole('button', { name: 'Cadangan server' }).click();
+  await expect(page.getByText('Cadangan akun', { exact: true }).last()).toBeVisible();
+  const backupRow = page.getByText(`Perjalanan ${tripId.slice(0, 8)}`);
+  await expect(backupRow).toBeVisible();
+
+  const restored = await download(page, () => backupRow.click());
+  expect(restored.name).toBe(`jalvio-${tripId}.gpx`);
+  // The backup round trip changes nothing: the same track, byte for byte.
+  expect(restored.text).toBe(local.text);
+
+  await page.getByRole('button', { name: 'Hapus cadangan' }).click();
+  await expect(page.getByText('Hapus cadangan server?')).toBeVisible();
+  await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+  await expect(page.getByText('Belum ada cadangan.')).toBeVisible();
+  await expect(backupRow).toBeHidden();
+
+  // Deleting the local recording goes back to the history, which reloads without it.
+  await page.goBack();
+  await page.getByText('9/1/2025 · 00:05').click();
+  await page.getByRole('button', { name: 'Hapus dari perangkat' }).click();
+  await expect(page.getByText('Hapus rekaman lokal?')).toBeVisible();
+  await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(page.getByText('Cerita pertamamu dimulai di peta.')).toBeVisible();
+});
