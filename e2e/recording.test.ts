@@ -40,9 +40,16 @@ test('a trip records along a Bandung street, pauses, resumes and is finished thr
 
   await expect(ui.pill).not.toContainText('00:00');
   await ui.pill.click();
-  await expect(ui.pill).toContainText(/\d+ m/);
-  await expect(ui.pill).not.toContainText(/^0 m/);
-  await expect(ui.speed).toHaveAccessibleName(/^Kecepatan [1-9]\d* kilometer per jam$/);
+  const moved = (await current(page))!.distance;
+  expect(moved).toBeGreaterThan(50);
+  await expect(ui.pill).toContainText(`${Math.round(moved)} m`);
+  // 14 m steps about a second apart, speed derived by the page: a city ride, not a standstill.
+  await expect
+    .poll(async () =>
+      Number(/^Kecepatan (\d+) kilometer/.exec((await ui.speed.getAttribute('aria-label')) ?? '')?.[1]),
+    )
+    .toBeGreaterThan(30);
+  expect(Number(/(\d+)/.exec((await ui.speed.getAttribute('aria-label')) ?? '')?.[1])).toBeLessThan(65);
   await page.screenshot({ path: '/work/screens/trip-running.png' });
 
   await ui.pause.click();
