@@ -68,7 +68,8 @@ async function asInstalledApp(page: Page) {
 const segment = (page: Page, label: string) => page.locator('ion-segment-button').filter({ hasText: label });
 /** The update page; the settings page stays mounted under it. */
 const updatePage = (page: Page) => page.locator('.jalvio-updates');
-const settingsRow = (page: Page, title: string) => page.locator('ion-item').filter({ hasText: title });
+const settingsRow = (page: Page, title: string) =>
+  page.locator('.jalvio-settings ion-item').filter({ hasText: title });
 
 test.afterAll(() => {
   fs.rmSync(path.join(installerDir(), 'release.json'), { force: true });
@@ -191,4 +192,58 @@ test('without an installed app the page says checks run in the Android app', asy
   await expect(page.getByText('Pemeriksaan pembaruan tersedia di aplikasi Android.')).toBeVisible();
   await page.goto('/settings');
   await expect(settingsRow(page, 'Cek pembaruan')).toContainText('Versi Android');
+});
+
+async function signedIn(page: Page, request: import('@playwright/test').APIRequestContext, name: string) {
+  const email = `${name.toLowerCase()}-${Date.now()}@contoh.id`;
+  const password = 'sandi-panjang-sekali';
+  const created = await request.post('/v1/register', { data: { email, password, name } });
+  expect(created.ok()).toBe(true);
+  await page.goto('/settings');
+  await settingsRow(page, 'Masuk untuk fitur teman').click();
+  // The friends page offers the sign-in form while signed out.
+  const form = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Sandi', { exact: true }).fill(password);
+  await form.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await page.goBack();
+  await expect(settingsRow(page, name)).toContainText(email);
+  return { email, password };
+}
+
+test('signed in: sign-out ends the session and hides the account rows', async ({ page, request }) => {
+  await signedIn(page, request, 'Sari');
+  await settingsRow(page, 'Keluar dari akun').click();
+  await expect(page.getByText('Kamu sudah keluar.')).toBeVisible();
+  await expect(settingsRow(page, 'Masuk untuk fitur teman')).toContainText(
+    'Tidak diperlukan untuk merekam GPS',
+  );
+  await expect(settingsRow(page, 'Keluar dari akun')).toHaveCount(0);
+  await expect(settingsRow(page, 'Hapus akun dan data server')).toHaveCount(0);
+});
+
+test('account deletion asks first; only "Hapus akun" deletes the account on the server', async ({
+  page,
+  request,
+}) => {
+  const { email, password } = await signedIn(page, request, 'Bima');
+  const deletions: string[] = [];
+  page.on('request', (sent) => sent.method() === 'DELETE' && deletions.push(new URL(sent.url()).pathname));
+
+  await settingsRow(page, 'Hapus akun dan data server').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('Hapus akun?');
+  await expect(dialog).toContainText('Rekaman lokal tetap ada di perangkat.');
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(deletions).toEqual([]);
+  await expect(settingsRow(page, 'Bima')).toBeVisible();
+
+  await settingsRow(page, 'Hapus akun dan data server').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Hapus akun' }).click();
+  await expect(settingsRow(page, 'Masuk untuk fitur teman')).toBeVisible();
+  await expect(settingsRow(page, 'Hapus akun dan data server')).toHaveCount(0);
+  expect(deletions).toEqual(['/v1/account']);
+  const login = await request.post('/v1/login', { data: { email, password } });
+  expect(login.ok()).toBe(false);
 });
