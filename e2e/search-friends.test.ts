@@ -6,7 +6,7 @@ const gedungSate = { latitude: -6.9025, longitude: 107.6188, accuracy: 5 };
 async function rider(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     geolocation: gedungSate,
-    permissions: ['geolocation', 'notifications'],
+    permissions: ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'],
     serviceWorkers: 'block',
   });
   // The machine has no internet: the public tile server is never asked.
@@ -49,6 +49,11 @@ test('sign up, search and plan a route, become friends and share the position du
     const aniName = 'Ani <b>Rider</b>';
     const aniCode = await signUp(ani.page, aniName);
     await signUp(budi.page, 'Budi');
+
+    // The copy button puts the code shown on the clipboard.
+    await ani.page.getByRole('button', { name: 'Salin kode teman' }).click();
+    await expect(ani.page.getByText('Kode teman disalin.')).toBeVisible();
+    expect(await ani.page.evaluate(() => navigator.clipboard.readText())).toBe(aniCode);
 
     // An unknown code shows the service's own message and sends no invitation.
     await budi.page.getByRole('button', { name: 'Tambahkan teman dengan kode' }).click();
@@ -102,7 +107,9 @@ test('sign up, search and plan a route, become friends and share the position du
     await share.click();
     await expect(share).toBeChecked();
     await expect(ani.page.getByRole('button', { name: 'Hentikan semua berbagi' })).toBeVisible();
-    await expect(ani.page.getByText('Lokasi sedang dibagikan')).toBeVisible({ timeout: 30_000 });
+    await expect(ani.page.getByRole('heading', { name: 'Lokasi sedang dibagikan' })).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(ani.page.getByText(/^Terkirim \d+ detik lalu$/)).toBeVisible();
 
     // Budi sees Ani's fresh position.
@@ -112,6 +119,21 @@ test('sign up, search and plan a route, become friends and share the position du
         timeout: 2_000,
       });
     }).toPass({ timeout: 30_000 });
+
+    // Removing a friend who receives the position: "Batal" keeps them; "Hapus" stops sharing first.
+    await friendRow(ani.page, 'Budi').click({ button: 'right' });
+    await expect(ani.page.getByText('Hapus Budi?')).toBeVisible();
+    await expect(ani.page.getByText('Akses berbagi lokasi teman ini akan dicabut.')).toBeVisible();
+    await ani.page.getByRole('button', { name: 'Batal' }).click();
+    await expect(ani.page.getByText('Hapus Budi?')).toBeHidden();
+    await expect(friendRow(ani.page, 'Budi')).toBeVisible();
+    await friendRow(ani.page, 'Budi').click({ button: 'right' });
+    await ani.page.getByRole('button', { name: 'Hapus', exact: true }).click();
+    await expect(
+      ani.page.getByText('Belum ada teman. Tukar kode teman, lalu terima undangannya.'),
+    ).toBeVisible();
+    await expect(ani.page.getByRole('heading', { name: 'Lokasi hanya untukmu' })).toBeVisible();
+    await expect(ani.page.getByRole('button', { name: 'Hentikan semua berbagi' })).toBeHidden();
   } finally {
     await ani.context.close();
     await budi.context.close();

@@ -21,6 +21,7 @@ import {
   IonToolbar,
   useIonAlert,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import {
   copyOutline,
@@ -115,7 +116,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
   const c = useController(controller);
   const shown = usePageShown();
   const message = useMessage(shown);
-  const [state] = useState(() => new FriendsState(() => controller.refreshFriends(), shown));
+  const [state] = useState(() => new FriendsState(() => controller.refreshFriends()));
   const s = useNotifier(state);
   const [presentAlert] = useIonAlert();
   const [adding, setAdding] = useState(false);
@@ -127,6 +128,11 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
     state.enter();
     if (controller.api.token) void state.load();
   });
+  useIonViewWillLeave(() => state.leave());
+  useEffect(() => {
+    state.attach();
+    return () => state.leave();
+  }, [state]);
 
   const signedIn = c.api.token !== null;
   const user = c.api.user;

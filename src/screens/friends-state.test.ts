@@ -14,16 +14,12 @@ function deferred() {
 
 function setup() {
   const refreshes: ReturnType<typeof deferred>[] = [];
-  let shown = true;
-  const state = new FriendsState(
-    () => {
-      const d = deferred();
-      refreshes.push(d);
-      return d.promise;
-    },
-    () => shown,
-  );
-  return { state, refreshes, hide: () => (shown = false) };
+  const state = new FriendsState(() => {
+    const d = deferred();
+    refreshes.push(d);
+    return d.promise;
+  });
+  return { state, refreshes };
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -71,12 +67,26 @@ test('load runs beside a busy action', async () => {
 });
 
 test('a result after the page was left is dropped', async () => {
-  const { state, refreshes, hide } = setup();
+  const { state, refreshes } = setup();
   const load = state.load();
-  hide();
+  state.leave();
   refreshes[0]!.reject(
     new AppFailure('Tidak terhubung ke layanan. Periksa internet dan coba lagi.', 'offline'),
   );
   await load;
   expect(state.error).toBeNull();
+});
+
+test('a load of an earlier visit neither clears the busy flag nor sets the error of a new one', async () => {
+  const { state, refreshes } = setup();
+  const early = state.load();
+  state.leave();
+  state.enter();
+  const current = state.load();
+  refreshes[0]!.reject(new Error('lama'));
+  await early;
+  expect(state).toMatchObject({ busy: true, error: null });
+  refreshes[1]!.resolve();
+  await current;
+  expect(state.busy).toBe(false);
 });

@@ -6,19 +6,32 @@ export class FriendsState extends ChangeNotifier {
   busy = false;
   error: string | null = null;
 
-  constructor(
-    private readonly refreshFriends: () => Promise<void>,
-    /** Whether the page is still shown; results that arrive later are dropped. */
-    private readonly shown: () => boolean,
-  ) {
+  /** Whether the page is shown; results that arrive after it was left are dropped. */
+  private shown = true;
+  /** Raised by every visit, so a load of an earlier visit cannot end this one's. */
+  private visit = 0;
+
+  constructor(private readonly refreshFriends: () => Promise<void>) {
     super();
   }
 
   /** A new visit starts idle and without an old error. */
   enter(): void {
+    this.visit++;
+    this.shown = true;
     this.busy = false;
     this.error = null;
     this.notify();
+  }
+
+  /** The view shows this state again, for example after React's double mount. */
+  attach(): void {
+    this.shown = true;
+  }
+
+  leave(): void {
+    this.visit++;
+    this.shown = false;
   }
 
   /** Reloads friends and presence; runs even while an action is busy. */
@@ -40,13 +53,14 @@ export class FriendsState extends ChangeNotifier {
   };
 
   private async settle(work: () => Promise<void>): Promise<void> {
+    const visit = this.visit;
     let error: string | null = null;
     try {
       await work();
     } catch (failure) {
       error = failureText(failure);
     }
-    if (!this.shown()) return;
+    if (!this.shown || this.visit !== visit) return;
     this.error = error;
     this.busy = false;
     this.notify();
