@@ -1,0 +1,212 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+const here = { latitude: -6.1754, longitude: 106.8272, accuracy: 8 };
+
+const place = {
+  name: 'Bundaran HI',
+  address: 'Jl. M.H. Thamrin, Jakarta Pusat',
+  provider: 'osm',
+  lat: -6.195,
+  lng: 106.823,
+};
+
+const routeAnswer = {
+  provider: 'osm',
+  attribution: null,
+  points: [
+    [-6.1754, 106.8272],
+    [-6.1788, 106.8236],
+    [-6.1861, 106.8231],
+    [-6.195, 106.823],
+  ],
+  steps: [
+    {
+      type: 'turn',
+      text: 'Belok kanan ke Jl. Medan Merdeka Barat',
+      road: 'Jl. Medan Merdeka Barat',
+      index: 1,
+    },
+    { type: 'arrive', text: 'Tiba di tujuan', road: '', index: 3 },
+  ],
+  distance: 2600,
+  seconds: 530,
+};
+
+async function prepare(context: BrowserContext) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(here);
+  // Tiles come from the loopback tile fake; the public server is never asked.
+  await context.route(/tile\.openstreetmap\.org\//, (route) => route.abort());
+}
+
+async function home(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toBeEnabled();
+}
+
+const tripPill = (page: Page) => page.getByRole('button', { name: /^Durasi perjalanan\./ });
+
+test.beforeEach(async ({ context }) => {
+  await prepare(context);
+});
+
+test('idle: logo, vehicle chip, search bar, map buttons and speed panel', async ({ page }) => {
+  await home(page);
+  await expect(page.getByText('jalvio.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Kendaraan: Motor/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mau ke mana?' })).toBeVisible();
+  for (const name of [
+    'Sembunyikan kecepatan',
+    'Teman dan berbagi lokasi',
+    'Pusatkan ke lokasiku',
+    'Pengaturan',
+  ]) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'Jeda rekaman' })).toHaveCount(0);
+  await expect(page.getByRole('img', { name: /^Kecepatan .* kilometer per jam$/ })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sembunyikan kecepatan' }).click();
+  await expect(page.getByRole('img', { name: /^Kecepatan / })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Tampilkan kecepatan' }).click();
+  await expect(page.getByRole('img', { name: /^Kecepatan / })).toBeVisible();
+});
+
+for (const { name, height, topBar } of [
+  { name: 'a 579-pixel screen has no top bar', height: 579, topBar: false },
+  { name: 'a 580-pixel screen shows the top bar', height: 580, topBar: true },
+]) {
+  test(name, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height });
+    await home(page);
+    await expect(page.getByText('jalvio.', { exact: true })).toHaveCount(topBar ? 1 : 0);
+    await expect(page.getByRole('button', { name: /Kendaraan:/ })).toHaveCount(topBar ? 1 : 0);
+  });
+}
+
+test('a trip: pill, pause and resume, the finish dialog goes on only on an explicit yes', async ({
+  page,
+}) => {
+  await home(page);
+  await page.getByRole('button', { name: 'Mulai perjalanan' }).click();
+
+  await expect(tripPill(page)).toHaveAccessibleName('Durasi perjalanan. Ketuk untuk tampilkan jarak');
+  await expect(page.getByText('Lokasi hanya untukmu')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Kendaraan:/ })).toHaveCount(0);
+  await expect(tripPill(page).locator('.jalvio-trip-time')).toHaveText(/^\d\d:\d\d$/);
+  await expect(tripPill(page).locator('.jalvio-trip-time')).toHaveCSS('font-family', /GeistMono/);
+
+  await tripPill(page).click();
+  await expect(tripPill(page)).toHaveAccessibleName('Durasi perjalanan. Ketuk untuk sembunyikan jarak');
+  await expect(tripPill(page)).toContainText(/\d+ m|\d+\.\d km/);
+
+  await page.getByRole('button', { name: 'Jeda rekaman' }).click();
+  await expect(page.getByRole('button', { name: 'Lanjutkan rekaman' })).toBeEnabled();
+  await expect(tripPill(page).locator('[data-status="paused"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Lanjutkan rekaman' }).click();
+  await expect(page.getByRole('button', { name: 'Jeda rekaman' })).toBeEnabled();
+
+  // Dismissing and "Tetap merekam" both leave the trip running.
+  await page.getByRole('button', { name: 'Selesaikan perjalanan' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('Selesaikan perjalanan?');
+  await expect(dialog).toContainText(/\d\d:\d\d · \d+ m/);
+  await expect(dialog).toContainText('Rekaman disimpan di Riwayat. Berbagi lokasi akan berhenti.');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(tripPill(page)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Selesaikan perjalanan' }).click();
+  await page.getByRole('button', { name: 'Tetap merekam' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(tripPill(page)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Selesaikan perjalanan' }).click();
+  await page.getByRole('button', { name: 'Simpan & selesai' }).click();
+  await expect(page.getByText('Perjalanan tersimpan di Riwayat.')).toBeVisible();
+  await expect(tripPill(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toBeEnabled();
+
+  await page.getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.getByText('Perjalanan tersimpan di Riwayat.')).toHaveCount(0);
+});
+
+test('the menu sheet: header, four rows, a row closes the sheet and opens its page', async ({ page }) => {
+  await home(page);
+  await page.getByRole('button', { name: /Buka menu/ }).click();
+  const sheet = page.locator('ion-modal.jalvio-menu-sheet');
+  await expect(sheet.getByText('Jalan dulu. Cerita kemudian.')).toBeVisible();
+  const rows = sheet.locator('.jalvio-menu-row-title');
+  await expect(rows).toHaveText([
+    'Riwayat perjalanan',
+    'Teman & lokasi',
+    'Pengaturan',
+    /^(Update tersedia|Pembaruan aplikasi)$/,
+  ]);
+
+  await sheet.getByRole('button', { name: 'Pengaturan' }).click();
+  await expect(sheet.locator('.jalvio-menu')).toBeHidden();
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(sheet.locator('.jalvio-menu')).toBeHidden();
+
+  // Dismissed without a choice: nothing opens.
+  await page.getByRole('button', { name: /Buka menu/ }).click();
+  await expect(sheet.locator('.jalvio-menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet.locator('.jalvio-menu')).toBeHidden();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('route preview: summary, vehicle choice re-plans, cancel, then navigation', async ({ page }) => {
+  const modes: string[] = [];
+  await page.route('**/v1/search?*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ places: [place] }),
+    }),
+  );
+  await page.route('**/v1/route', async (route) => {
+    modes.push((route.request().postDataJSON() as { mode: string }).mode);
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(routeAnswer) });
+  });
+  const choose = async () => {
+    await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+    await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('bundaran');
+    await page.getByText('Bundaran HI').first().click();
+    await expect(page.getByText('9 menit · 2.6 km')).toBeVisible();
+  };
+  await home(page);
+  await choose();
+  await expect(page.locator('.jalvio-search-text')).toHaveText('Bundaran HI');
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toHaveCount(0);
+
+  // The segment button's host takes the tap, not its inner tab.
+  await page.locator('ion-segment-button', { hasText: 'Mobil' }).click();
+  await expect.poll(() => modes).toEqual(['motor', 'mobil']);
+  await expect(page.getByRole('button', { name: 'Mulai navigasi' })).toBeEnabled();
+  await expect(page.getByRole('tab', { name: 'Mobil' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('button', { name: 'Batalkan rute' }).click();
+  await expect(page.getByText('9 menit · 2.6 km')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toBeEnabled();
+
+  await choose();
+  await page.getByRole('button', { name: 'Mulai navigasi' }).click();
+  const close = page.getByRole('button', { name: 'Akhiri navigasi, tetap rekam' });
+  await expect(close).toBeVisible();
+  await expect(page.locator('.jalvio-navigation-card')).toContainText(
+    'Belok kanan ke Jl. Medan Merdeka Barat',
+  );
+  await expect(tripPill(page)).toBeVisible();
+
+  // Ending navigation keeps the recording, and no bottom panel comes back during the trip.
+  await close.click();
+  await expect(close).toHaveCount(0);
+  await expect(tripPill(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Mau ke mana?' })).toBeVisible();
+});
