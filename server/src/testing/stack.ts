@@ -24,6 +24,8 @@ export interface TestStackOptions {
   tileOrigin?: string;
   /** Fastify log level; default "warn". */
   logLevel?: string;
+  /** Any other setting, applied last (rate limits, timeouts, ...). */
+  config?: Partial<ServiceConfig>;
 }
 
 export interface TestStack {
@@ -34,6 +36,8 @@ export interface TestStack {
   installerDir: string;
   /** PEM of the service's certificate, for clients that want to trust it. */
   certificate: string;
+  /** PEM of its private key, for a test server that should present the same certificate. */
+  certificateKey: string;
   /** The fake search and route backends; set `behaviour` to simulate faults. */
   nominatim: FakeUpstream;
   osrm: FakeUpstream;
@@ -67,6 +71,7 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
     scryptLogN: 14,
     rateLimits: { authPerMinute: 10_000, failedLoginsPerHour: 100, lookupsPerMinute: 10_000 },
     logLevel: options.logLevel ?? 'warn',
+    ...options.config,
   };
   const tls = await loadCertificate(config);
   const app = await buildApp(config, { https: tls });
@@ -79,6 +84,7 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
     dataDir,
     installerDir,
     certificate: tls.cert,
+    certificateKey: tls.key,
     nominatim,
     osrm,
     routePoints: bandungRoutePoints(),
