@@ -74,7 +74,8 @@ test('a finished trip: history, detail and GPX, backup to a new account, export 
     .fill(`riwayat-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`);
   await page.getByLabel('Sandi', { exact: true }).fill('sandi-rahasia-123');
   await page.getByRole('button', { name: 'Buat akun' }).click();
-  await expect(page.getByRole('button', { name: 'Buat akun' })).toBeHidden();
+  // Signed in: the friends screen replaces the form with the account's own card.
+  await expect(page.getByText('Rider Riwayat')).toBeVisible();
 
   // Straight to the detail address: it finds the trip again in the history after the reload.
   await page.goto(`/trip/${tripId}`);

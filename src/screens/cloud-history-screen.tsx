@@ -65,32 +65,30 @@ export function CloudHistoryScreen({ controller }: { controller: AppController }
           {state.trips !== null && state.trips.length > 0 && (
             <IonList lines="none">
               {state.trips.map((id) => (
-                <IonItem
-                  key={id}
-                  button
-                  detail={false}
-                  disabled={state.busy}
-                  onClick={() => void state.exportBackup(id)}
-                >
-                  <IonIcon slot="start" icon={cloudDoneOutline} aria-hidden="true" />
-                  <IonLabel>
-                    <h2>{backupTitle(id)}</h2>
-                    <p>{cloudTexts.rowSubtitle}</p>
-                  </IonLabel>
+                // The delete button sits beside the row, not inside it: no button within a button.
+                <div key={id} className="jalvio-backup-row">
+                  <IonItem
+                    button
+                    detail={false}
+                    disabled={state.busy}
+                    onClick={() => void state.exportBackup(id)}
+                  >
+                    <IonIcon slot="start" icon={cloudDoneOutline} aria-hidden="true" />
+                    <IonLabel>
+                      <h2>{backupTitle(id)}</h2>
+                      <p>{cloudTexts.rowSubtitle}</p>
+                    </IonLabel>
+                  </IonItem>
                   <IonButton
-                    slot="end"
                     fill="clear"
                     title={cloudTexts.remove}
                     aria-label={cloudTexts.remove}
                     disabled={state.busy}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      void state.deleteBackup(id);
-                    }}
+                    onClick={() => void state.deleteBackup(id)}
                   >
                     <IonIcon slot="icon-only" icon={trashOutline} />
                   </IonButton>
-                </IonItem>
+                </div>
               ))}
             </IonList>
           )}
