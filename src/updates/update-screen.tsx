@@ -12,7 +12,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { downloadOutline, refreshOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { serviceBaseUrl } from '../app/config';
 import type { JalvioController } from '../app/create-controller';
 import { useController } from '../app/use-controller';
@@ -38,6 +38,8 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
   const controller = useController(given);
   const shown = usePageShown();
   const [opening, setOpening] = useState(false);
+  // Read synchronously by the download, ahead of the re-render that disables the button.
+  const openingNow = useRef(false);
   const [downloadError, setDownloadError] = useState<string | null>(null);
   const { updates } = controller;
   const view = updateScreenView(controller, { opening, downloadError });
@@ -54,8 +56,12 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
     download({
       state: () => controller,
       open: openExternalUrl,
+      opening: () => openingNow.current,
       shown,
-      setOpening,
+      setOpening: (value: boolean) => {
+        openingNow.current = value;
+        setOpening(value);
+      },
       setDownloadError,
       serviceBaseUrl,
     });

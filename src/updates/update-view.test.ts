@@ -95,7 +95,10 @@ describe('update screen view', () => {
 
   test('no installed app: the version line waits and the check error shows', () => {
     const error = 'Pemeriksaan pembaruan tersedia di aplikasi Android.';
-    const view = updateScreenView(state({}, { installed: null, release: null, checkedAt: null, error }), idle);
+    const view = updateScreenView(
+      state({}, { installed: null, release: null, checkedAt: null, error }),
+      idle,
+    );
     expect(view).toMatchObject({ title: 'Jalvio', installedLine: 'Versi terpasang: Memeriksa…', error });
   });
 
@@ -108,13 +111,18 @@ describe('update screen view', () => {
 describe('download', () => {
   function steps(open: (url: string) => Promise<boolean>, current = state(), shown = () => true) {
     const log: string[] = [];
+    let opening = false;
     return {
       log,
       steps: {
         state: () => current,
         open: vi.fn(open),
+        opening: () => opening,
         shown,
-        setOpening: (value: boolean) => log.push(`opening ${value}`),
+        setOpening: (value: boolean) => {
+          opening = value;
+          log.push(`opening ${value}`);
+        },
         setDownloadError: (value: string | null) => log.push(`error ${value}`),
         serviceBaseUrl: 'https://jalvio.example',
       },
@@ -155,6 +163,16 @@ describe('download', () => {
     await download(s);
     expect(s.open).not.toHaveBeenCalled();
     expect(log).toEqual([]);
+  });
+
+  test('a second tap while the first hand-over runs opens nothing more', async () => {
+    let answer!: (opened: boolean) => void;
+    const { steps: s } = steps(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const first = download(s);
+    await download(s);
+    answer(true);
+    await first;
+    expect(s.open).toHaveBeenCalledOnce();
   });
 
   test('a screen left meanwhile is not changed after the answer', async () => {

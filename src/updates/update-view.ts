@@ -106,6 +106,8 @@ export interface DownloadSteps {
   /** The controller as it is now; read again at the start so a stale screen offers nothing. */
   state: () => UpdateViewState;
   open: UrlOpener;
+  /** A hand-over already under way; a second tap before the button disables must not open twice. */
+  opening: () => boolean;
   shown: () => boolean;
   setOpening: (opening: boolean) => void;
   setDownloadError: (text: string | null) => void;
@@ -116,7 +118,7 @@ export interface DownloadSteps {
 export async function download(steps: DownloadSteps): Promise<void> {
   const state = steps.state();
   const release = state.updates.release;
-  if (installBlocked(state) || !updateAvailable(state.updates) || !release) return;
+  if (steps.opening() || installBlocked(state) || !updateAvailable(state.updates) || !release) return;
   steps.setOpening(true);
   steps.setDownloadError(null);
   try {
