@@ -19,12 +19,22 @@ async function rider(browser: Browser): Promise<{ context: BrowserContext; page:
 async function signUp(page: Page, name: string): Promise<string> {
   await page.goto('/friends');
   await expect(page.getByText('Jalan bareng, tetap terhubung.')).toBeVisible();
+  const email = `${name.replace(/\W+/g, '').toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@contoh.id`;
+  const emailField = page.getByRole('textbox', { name: 'Email' });
+  const passwordField = page.getByRole('textbox', { name: 'Sandi' });
+  await emailField.fill(` ${email} `);
+  await passwordField.fill('sandi-yang-cukup-panjang');
+  await expect(passwordField).toHaveAttribute('autocomplete', 'current-password');
+  // No account yet: the service's message shows above the button.
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(page.getByRole('alert')).not.toBeEmpty();
+  // Switching mode clears the error and keeps what was typed.
   await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
   await expect(page.getByText('Buat akunmu')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(emailField).toHaveValue(email);
+  await expect(passwordField).toHaveAttribute('autocomplete', 'new-password');
   await page.getByRole('textbox', { name: 'Nama' }).fill(`  ${name}  `);
-  const email = `${name.replace(/\W+/g, '').toLowerCase()}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@contoh.id`;
-  await page.getByRole('textbox', { name: 'Email' }).fill(` ${email} `);
-  await page.getByRole('textbox', { name: 'Sandi' }).fill('sandi-yang-cukup-panjang');
   await page.getByRole('button', { name: 'Buat akun' }).click();
   const codeLine = page.getByText(/^Kode teman: \S+$/);
   await expect(codeLine).toBeVisible();
