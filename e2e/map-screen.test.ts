@@ -169,8 +169,12 @@ test('route preview: summary, vehicle choice re-plans, cancel, then navigation',
       body: JSON.stringify({ places: [place] }),
     }),
   );
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/v1/route', async (route) => {
-    modes.push((route.request().postDataJSON() as { mode: string }).mode);
+    const mode = (route.request().postDataJSON() as { mode: string }).mode;
+    modes.push(mode);
+    if (mode === 'mobil') await held;
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(routeAnswer) });
   });
   const choose = async () => {
@@ -187,6 +191,10 @@ test('route preview: summary, vehicle choice re-plans, cancel, then navigation',
   // The segment button's host takes the tap, not its inner tab.
   await page.locator('ion-segment-button', { hasText: 'Mobil' }).click();
   await expect.poll(() => modes).toEqual(['motor', 'mobil']);
+  // While the new route is planned the card stays, waiting.
+  await expect(page.getByRole('button', { name: 'Menyiapkan…' })).toBeDisabled();
+  await expect(page.getByText('9 menit · 2.6 km')).toBeVisible();
+  release();
   await expect(page.getByRole('button', { name: 'Mulai navigasi' })).toBeEnabled();
   await expect(page.getByRole('tab', { name: 'Mobil' })).toHaveAttribute('aria-selected', 'true');
 
@@ -209,4 +217,61 @@ test('route preview: summary, vehicle choice re-plans, cancel, then navigation',
   await expect(tripPill(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Mau ke mana?' })).toBeVisible();
+});
+
+test('a newer release is announced once, with a badge on the menu; "Lihat" opens the update page', async ({
+  page,
+  baseURL,
+}) => {
+  const installed = {
+    package: 'id.jalvio.app',
+    version_name: '1.0.0',
+    version_code: 12,
+    signing_certificate_sha256: 'ab'.repeat(32),
+    abis: ['arm64-v8a'],
+  };
+  const manifest = {
+    package: installed.package,
+    signing_certificate_sha256: installed.signing_certificate_sha256,
+    version_code: 13,
+    version_name: '1.1.0',
+    release_notes: ['Peta lebih cepat dibuka'],
+    artifacts: [
+      {
+        abi: 'arm64-v8a',
+        url: `${baseURL}/installer/jalvio-1.1.0.apk`,
+        sha256: 'C0FFEE'.repeat(10) + 'BEEF',
+        bytes: 18_400_000,
+      },
+    ],
+  };
+  await page.addInitScript(
+    (value) => localStorage.setItem('jalvio.testInstalledApp', value),
+    JSON.stringify(installed),
+  );
+  // Served here rather than from the shared installer folder, which other tests rewrite.
+  await page.route('**/installer/release.json*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(manifest) }),
+  );
+  await page.goto('/');
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Update 1.1.0 tersedia');
+  await expect(page.getByTestId('update-badge')).toBeVisible();
+  await toast.getByRole('button', { name: 'Lihat' }).click();
+  await expect(page).toHaveURL(/\/updates$/);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('button', { name: /Buka menu/ }).click();
+  await expect(page.locator('ion-modal.jalvio-menu-sheet .jalvio-menu-row-title').last()).toHaveText(
+    'Update tersedia',
+  );
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.jalvio-menu-sheet .jalvio-menu')).toBeHidden();
+  // Back on the map with the same release: the banner is not offered a second time.
+  await page.getByRole('button', { name: 'Sembunyikan kecepatan' }).click();
+  await expect(page.getByRole('button', { name: 'Tampilkan kecepatan' })).toBeVisible();
+  // The banner would come one frame after that rebuild.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect(toast.filter({ hasText: 'tersedia' }).locator('visible=true')).toHaveCount(0);
 });
