@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cloudDoneOutline, trashOutline } from 'ionicons/icons';
-import { useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { AppController } from '../app/app-controller';
 import { useController } from '../app/use-controller';
 import { exportGpx } from '../recording/export';
@@ -35,12 +35,19 @@ export function CloudHistoryScreen({ controller }: { controller: AppController }
     () => new CloudHistoryState({ api: c.api, exportGpx, message, confirm }, { shown, rebuild }),
   );
   const loaded = useRef(false);
+  // After a reload straight onto this page the stored session is read during start-up: wait for it.
+  const [wanted, setWanted] = useState(false);
 
   usePageEnter(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void state.load();
+    setWanted(true);
   });
+  useEffect(() => {
+    if (!wanted || !c.ready) return;
+    setWanted(false);
+    void state.load();
+  }, [wanted, c.ready, state]);
 
   return (
     <IonPage>
