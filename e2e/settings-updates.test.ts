@@ -247,3 +247,26 @@ test('account deletion asks first; only "Hapus akun" deletes the account on the 
   const login = await request.post('/v1/login', { data: { email, password } });
   expect(login.ok()).toBe(false);
 });
+
+test('during a trip the vehicle choice locks, icons still change and the download is held back', async ({
+  page,
+  baseURL,
+}) => {
+  writeManifest(release(baseURL!));
+  await asInstalledApp(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Mulai perjalanan' }).click();
+  await expect(page.getByRole('button', { name: 'Jeda rekaman' })).toBeVisible();
+
+  await page.goto('/settings');
+  await expect(page.getByText('Jenis kendaraan dapat diganti setelah perjalanan selesai.')).toBeVisible();
+  await expect(page.locator('.jalvio-settings ion-segment').first()).toHaveClass(/segment-disabled/);
+  await page.getByRole('button', { name: 'Pilih BeAT' }).click();
+  await expect(page.getByRole('button', { name: 'Pilih BeAT' })).toHaveAttribute('aria-pressed', 'true');
+
+  await settingsRow(page, 'Update tersedia').click();
+  await expect(updatePage(page).getByRole('button', { name: 'Unduh pembaruan' })).toBeDisabled();
+  await expect(
+    page.getByText('Selesaikan perjalanan sebelum memasang pembaruan. Rekaman tetap berjalan.'),
+  ).toBeVisible();
+});

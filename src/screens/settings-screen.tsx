@@ -161,6 +161,7 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
   const confirmDeletion = () =>
     presentAlert({
       header: 'Hapus akun?',
+      cssClass: 'jalvio-settings-alert',
       message:
         'Teman, sesi, lokasi, dan cadangan di server akan dihapus. Rekaman lokal tetap ada di perangkat.',
       buttons: [
