@@ -6,6 +6,8 @@ import { expect, test, type Page } from '@playwright/test';
 test.describe.configure({ mode: 'serial' });
 
 test.use({
+  // The opened package address must reach the route below, not a service worker.
+  serviceWorkers: 'block',
   permissions: ['geolocation'],
   geolocation: { latitude: -6.9175, longitude: 107.6191, accuracy: 8 },
 });
