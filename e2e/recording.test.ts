@@ -5,6 +5,7 @@ import {
   openedRecorder,
   recorderState,
   segmentMeters,
+  fixAccuracy,
   tripControls,
   type LatLng,
 } from './helpers/recording';
@@ -14,7 +15,7 @@ const origin = ride[0]!;
 
 test.use({
   permissions: ['geolocation'],
-  geolocation: { latitude: origin.lat, longitude: origin.lng, accuracy: 5 },
+  geolocation: { latitude: origin.lat, longitude: origin.lng, accuracy: fixAccuracy },
 });
 
 const current = async (page: Page) => (await recorderState(page))?.current ?? null;
@@ -56,8 +57,11 @@ test('a trip records along a Bandung street, pauses, resumes and is finished thr
   await expect(ui.resume).toBeVisible();
   await expect.poll(async () => (await current(page))?.status).toBe('paused');
   const paused = (await recorderState(page))!;
+  const pausedPill = await ui.pill.textContent();
   await moveAlong(context, page, ride.slice(6, 8), { recorded: false });
   expect((await recorderState(page))!.points).toHaveLength(paused.points.length);
+  // Neither the clock nor the distance runs while paused.
+  await expect(ui.pill).toHaveText(pausedPill!);
 
   await ui.resume.click();
   await expect(ui.pause).toBeVisible();
@@ -122,24 +126,32 @@ test('five kills of the page mid-trip lose no point and count no distance twice'
   await moveAlong(context, page, sent.slice(1));
 
   let tab = page;
+  let next = sent.length;
   for (let cycle = 1; cycle <= 5; cycle++) {
     const committed = (await recorderState(tab))!.points;
     await tab.close({ runBeforeUnload: false });
+    // The rider rides on while the app is dead: the trip resumes 28 m further, and a line or a distance
+    // joined across the break would show.
+    const resumedAt = ride[next + 1]!;
+    await context.setGeolocation({
+      latitude: resumedAt.lat,
+      longitude: resumedAt.lng,
+      accuracy: fixAccuracy,
+    });
     tab = await context.newPage();
     const ui = tripControls(tab);
     await tab.goto('/');
     // The closed page may hold the recorder lock a moment longer; the trip shows once this tab has it.
     await expect(ui.interrupted).toBeVisible();
     await expect.poll(async () => (await current(tab))?.status).toBe('interrupted');
-    expect((await expectIntact(tab, sent, cycle)).length).toBe(committed.length);
-    expect((await recorderState(tab))!.points).toEqual(committed);
+    expect(await expectIntact(tab, sent, cycle)).toEqual(committed);
 
     await ui.continueTrip.click();
     await expect(ui.pause).toBeVisible();
-    // Skip a point, so a distance joined across the break would show.
-    const more = ride.slice(sent.length + cycle + 1, sent.length + cycle + 3);
+    const more = ride.slice(next + 1, next + 3);
     await moveAlong(context, tab, more);
     sent.push(...more);
+    next += 3;
   }
   await expectIntact(tab, sent, 6);
 });
