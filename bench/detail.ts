@@ -52,6 +52,28 @@ export async function run(): Promise<void> {
       },
     ]);
     console.log(`seeded ${pointCount} points in ${Date.now() - seedStart} ms`);
+    // Baseline: the same 200 pages read straight from IndexedDB, with no app in between.
+    const rawMs = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('jalvio-recorder');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const t0 = performance.now();
+      for (let after = 0; ;) {
+        const rows = await new Promise<{ seq: number }[]>((resolve, reject) => {
+          const range = IDBKeyRange.bound(['bench-200k', after], ['bench-200k', Infinity], true, false);
+          const request = db.transaction('points').objectStore('points').getAll(range, 1000);
+          request.onsuccess = () => resolve(request.result as { seq: number }[]);
+          request.onerror = () => reject(request.error);
+        });
+        if (rows.length < 1000) break;
+        after = rows[rows.length - 1]!.seq;
+      }
+      db.close();
+      return performance.now() - t0;
+    });
+    console.log(`baseline: raw IndexedDB paging of the same points ${rawMs.toFixed(0)} ms`);
     const cdp = await context.newCDPSession(page);
     for (let i = 0; i < runs; i++) {
       await page.goto(`${base}/history`);
@@ -75,7 +97,8 @@ export async function run(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       console.log(
-        `run ${i + 1}: open to map drawn ${drawnMs.toFixed(0)} ms; longest main-thread task ${longest.toFixed(0)} ms;` +
+        `run ${i + 1}: open to map drawn ${drawnMs.toFixed(0)} ms (${(drawnMs / rawMs).toFixed(2)} × baseline);` +
+          ` longest main-thread task ${longest.toFixed(0)} ms;` +
           ` JS heap after load ${(heap.usedSize / 1048576).toFixed(1)} MB`,
       );
     }

@@ -22,6 +22,8 @@ export const detailTexts = {
 /** Drawn points per track, above which the line is thinned, and the coarsest thinning. */
 export const historyPointBudget = 3000;
 export const maxHistoryStep = 1000;
+/** Points loaded between two redraws of the loading progress. */
+export const progressStep = 10 * pointsPageSize;
 export const historyLineColor = '#246BFA';
 export const historyLineWidth = 5;
 
@@ -155,7 +157,8 @@ export class TripDetailState {
     this.host.rebuild();
     try {
       const points = await loadAllPoints(this.deps.recorder, trip.id, (loaded) => {
-        if (!this.host.shown()) return;
+        // A redraw per 10 pages: enough for the progress bar, cheap next to the loading itself.
+        if (!this.host.shown() || loaded - this.loaded < progressStep) return;
         this.loaded = loaded;
         this.host.rebuild();
       });
