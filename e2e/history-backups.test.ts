@@ -31,12 +31,17 @@ test('a finished trip: history, detail and GPX, backup to a new account, export 
   test.setTimeout(120_000);
   await page.goto('/');
   // The trip as the recording service keeps it after "finish": two segments of 60 points.
-  await seedTrips(page, [{ id: tripId, mode: 'motor', started, points: pointCount, segmentEvery: 60 }]);
+  await seedTrips(page, [
+    { id: tripId, mode: 'motor', started, points: pointCount, segmentEvery: 60 },
+    { id: 'older-car-trip', mode: 'mobil', started: Date.UTC(2025, 0, 5, 1, 0), points: 10 },
+  ]);
 
   await page.goto('/history');
-  const row = page.getByText('9/1/2025 · 00:05');
+  const row = page.getByRole('heading', { name: '9/1/2025 · 00:05' });
   await expect(row).toBeVisible();
   await expect(page.getByText('660 m · 02:00')).toBeVisible();
+  const olderRow = page.getByRole('heading', { name: '5/1/2025 · 08:00' });
+  await expect(olderRow).toBeVisible();
   await row.click();
 
   await expect(page).toHaveURL(new RegExp(`/trip/${tripId}$`));
@@ -61,6 +66,24 @@ test('a finished trip: history, detail and GPX, backup to a new account, export 
   };
   expect(lines.type).toBe('MultiLineString');
   expect(lines.coordinates.map((segment) => segment.length)).toEqual([60, 60]);
+
+  // The back button reloads the history: a trip removed meanwhile is gone from the list.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('jalvio-recorder');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('trips', 'readwrite');
+          tx.objectStore('trips').delete('older-car-trip');
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(olderRow).toBeHidden();
+  await row.click();
 
   // Backing up needs an account: signed out, the detail says where to sign in.
   await page.getByRole('button', { name: 'Cadangkan ke akun' }).click();
@@ -104,7 +127,7 @@ test('a finished trip: history, detail and GPX, backup to a new account, export 
 
   // Deleting the local recording goes back to the history, which reloads without it.
   await page.goBack();
-  await page.getByText('9/1/2025 · 00:05').click();
+  await row.click();
   await page.getByRole('button', { name: 'Hapus dari perangkat' }).click();
   await expect(page.getByText('Hapus rekaman lokal?')).toBeVisible();
   await page.getByRole('button', { name: 'Hapus', exact: true }).click();
