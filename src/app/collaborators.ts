@@ -27,6 +27,7 @@ export interface SessionClient {
 /** The service client as the controller and the screens use it. */
 export interface ServiceClient extends SessionClient {
   readonly configured: boolean;
+  authenticate(email: string, password: string, name?: string | null): Promise<void>;
   search(query: string, near?: LatLng | null, provider?: string | null): Promise<Place[]>;
   route(from: LatLng, to: Place, mode: VehicleMode): Promise<RoutePlan>;
 }

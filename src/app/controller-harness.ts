@@ -115,6 +115,10 @@ export class FakeApi implements ServiceClient {
     this.requests.push({ method, path, body });
     return this.handler(method, path, body);
   }
+  async authenticate(email: string, _password: string, name?: string | null) {
+    this.token = 'token';
+    this.user = { id: 'ABCD2345', name: name ?? 'Rider', email };
+  }
   async search(): Promise<Place[]> {
     return [];
   }

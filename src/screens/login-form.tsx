@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppController } from '../app/app-controller';
-import { AppFailure } from '../domain';
 import {
   checkFields,
   credentials,
@@ -15,16 +14,6 @@ import {
 } from './login-rules';
 import { messageText, usePageShown } from './screens';
 import './login-form.css';
-
-interface AccountClient {
-  authenticate(email: string, password: string, name?: string | null): Promise<void>;
-}
-
-/** The controller's service client as an account client; every real one is. */
-function accountClient(api: unknown): AccountClient {
-  if (typeof (api as Partial<AccountClient> | null)?.authenticate === 'function') return api as AccountClient;
-  throw new AppFailure('Layanan akun belum tersedia.', 'unavailable');
-}
 
 const fieldState = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : 'ion-valid');
 
@@ -61,7 +50,7 @@ export function LoginForm({
     setBusy(true);
     try {
       const { email, password, name } = credentials(fields, creating);
-      await accountClient(controller.api).authenticate(email, password, name);
+      await controller.api.authenticate(email, password, name);
       controller.notify();
       void Promise.resolve(onSignedIn()).catch(() => undefined);
     } catch (failure) {
@@ -145,7 +134,7 @@ export function LoginForm({
           aria-label={hidden ? 'Tampilkan sandi' : 'Sembunyikan sandi'}
           onClick={() => setHidden((value) => !value)}
         >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
+          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
         </IonButton>
       </IonInput>
       {error !== null && (
