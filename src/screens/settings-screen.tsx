@@ -35,6 +35,7 @@ import { isVehicleMode } from '../domain';
 import { VehicleMarker } from '../map/vehicle-marker';
 import { Glyph } from '../map/overlays/icons';
 import { useOpenUpdates } from '../updates/update-screen';
+import { motorcycleIcon } from './screen-icons';
 import { Section, useMessage, usePageShown } from './screens';
 import {
   accountRow,
@@ -54,15 +55,6 @@ import './settings-screen.css';
 
 export const settingsPath = '/settings';
 export const licencesPath = '/licences';
-
-// The icon font has a car but no motorcycle. Ionicons reads a ";utf8," data URL as markup, unencoded.
-const stroke =
-  'class="ionicon-fill-none ionicon-stroke-width" stroke-linecap="round" stroke-linejoin="round"';
-const motorcycleIcon =
-  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">' +
-  `<circle cx="112" cy="344" r="64" ${stroke}/><circle cx="400" cy="344" r="64" ${stroke}/>` +
-  `<path d="M112 344l72-104h120l40 40h56M400 344l-56-176h-48M160 240l-32-48H80" ${stroke}/>` +
-  '<path d="M208 240h88l-24 72h-48z"/></svg>';
 
 function SwitchRow(props: {
   title: string;
@@ -250,7 +242,7 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
             <strong>{limitLabel(controller.limit)}</strong>
           </div>
           <IonRange
-            aria-labelledby="jalvio-limit-label"
+            aria-label="Batas peringatan"
             min={limitMin}
             max={limitMax}
             step={limitStep}
