@@ -68,6 +68,17 @@ describe('the one origin', () => {
     expect(
       (await preflight('https://evil.contoh.id')).headers['access-control-allow-origin'],
     ).toBeUndefined();
+    // The app's update check sends Cache-Control from another origin in the packaged app.
+    const manifest = await app.inject({
+      method: 'OPTIONS',
+      url: '/installer/release.json',
+      headers: {
+        origin: 'https://app.contoh.id',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'cache-control',
+      },
+    });
+    expect(String(manifest.headers['access-control-allow-headers']).toLowerCase()).toContain('cache-control');
   });
 
   test.each([

@@ -8,7 +8,8 @@ export default fp(
       // Only listed origins get CORS headers; the app itself is same-origin and needs none.
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // The update check asks for a fresh manifest with Cache-Control.
+      allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control'],
       maxAge: 600,
     });
   },
