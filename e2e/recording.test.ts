@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import {
   bandungRide,
@@ -9,6 +10,9 @@ import {
   tripControls,
   type LatLng,
 } from './helpers/recording';
+
+/** Where the running trip's picture goes, for a look by eye. */
+const screensDir = process.env.JALVIO_E2E_SCREENS ?? 'test-results/screens';
 
 const ride = bandungRide();
 const origin = ride[0]!;
@@ -51,7 +55,7 @@ test('a trip records along a Bandung street, pauses, resumes and is finished thr
     )
     .toBeGreaterThan(30);
   expect(Number(/(\d+)/.exec((await ui.speed.getAttribute('aria-label')) ?? '')?.[1])).toBeLessThan(65);
-  await page.screenshot({ path: '/work/screens/trip-running.png' });
+  await page.screenshot({ path: path.join(screensDir, 'trip-running.png') });
 
   await ui.pause.click();
   await expect(ui.resume).toBeVisible();

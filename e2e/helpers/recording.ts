@@ -19,6 +19,7 @@ export interface StoredPoint extends LatLng {
 export interface StoredTrip {
   readonly id: string;
   readonly status: string;
+  readonly started: number;
   readonly count: number;
   readonly distance: number;
   readonly elapsed: number;
@@ -99,7 +100,7 @@ export function recorderState(page: Page): Promise<RecorderState | null> {
           request.onerror = () => reject(request.error);
         });
       const state = (await read(tx.objectStore('state').get('current'))) as { id: string | null } | undefined;
-      const trips = (await read(tx.objectStore('trips').getAll())) as StoredTrip[] & { started: number }[];
+      const trips = (await read(tx.objectStore('trips').getAll())) as StoredTrip[];
       const current = trips.find((trip) => trip.id === state?.id) ?? null;
       const shown = current ?? [...trips].sort((a, b) => b.started - a.started)[0] ?? null;
       const points = shown
