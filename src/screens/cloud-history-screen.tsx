@@ -93,7 +93,7 @@ export function CloudHistoryScreen({ controller }: { controller: AppController }
                     disabled={state.busy}
                     onClick={() => void state.deleteBackup(id)}
                   >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                   </IonButton>
                 </div>
               ))}

@@ -216,7 +216,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
           {signedIn && (
             <IonButtons slot="end">
               <IonButton title="Segarkan" aria-label="Segarkan" onClick={() => void state.load()}>
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -251,7 +251,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                   aria-label="Salin kode teman"
                   onClick={() => void copyCode()}
                 >
-                  <IonIcon slot="icon-only" icon={copyOutline} />
+                  <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
                 </IonButton>
               </IonItem>
               <IonButton
@@ -261,7 +261,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                 disabled={s.busy}
                 onClick={() => setAdding(true)}
               >
-                <IonIcon slot="start" icon={personAddOutline} />
+                <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
                 Tambahkan teman dengan kode
               </IonButton>
               {s.error !== null && (
@@ -282,7 +282,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                       size="small"
                       onClick={() => void state.action(() => controller.setSharing([]))}
                     >
-                      <IonIcon slot="start" icon={stopCircleOutline} />
+                      <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
                       Hentikan semua berbagi
                     </IonButton>
                   </>

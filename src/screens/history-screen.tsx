@@ -64,7 +64,7 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
               aria-label={historyTexts.backups}
               onClick={() => router.push('/backups')}
             >
-              <IonIcon slot="icon-only" icon={cloudOutline} />
+              <IonIcon slot="icon-only" icon={cloudOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

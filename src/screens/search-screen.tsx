@@ -36,11 +36,23 @@ import './search-screen.css';
 export function _JarakTujuan({ from, to }: { from: LatLng | null; to: LatLng }) {
   const label = jarakLabel(from, to);
   if (label === null)
-    return <IonIcon className="jalvio-northeast" icon={arrowUpOutline} style={{ fontSize: 18 }} />;
+    return (
+      <IonIcon
+        className="jalvio-northeast"
+        icon={arrowUpOutline}
+        style={{ fontSize: 18 }}
+        aria-hidden="true"
+      />
+    );
   return (
     <div className="jalvio-jarak">
       <strong>{label}</strong>
-      <IonIcon className="jalvio-northeast" icon={arrowUpOutline} style={{ fontSize: 16 }} />
+      <IonIcon
+        className="jalvio-northeast"
+        icon={arrowUpOutline}
+        style={{ fontSize: 16 }}
+        aria-hidden="true"
+      />
     </div>
   );
 }
@@ -110,7 +122,7 @@ export function SearchScreen({ controller }: { controller: AppController }) {
                   void field.current?.setFocus();
                 }}
               >
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
               </IonButton>
             )}
           </IonInput>

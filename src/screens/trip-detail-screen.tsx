@@ -91,7 +91,7 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
             </p>
             <p className="jalvio-note">{detailTexts.note}</p>
             <IonButton expand="block" disabled={!state.canShare} onClick={() => void state.exportTrip()}>
-              <IonIcon slot="start" icon={shareSocialOutline} />
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               {detailTexts.exportGpx}
             </IonButton>
             <IonButton
@@ -100,11 +100,11 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
               disabled={!state.canShare}
               onClick={() => void state.backup()}
             >
-              <IonIcon slot="start" icon={cloudUploadOutline} />
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
               {detailTexts.backup}
             </IonButton>
             <IonButton fill="clear" disabled={!state.canDelete} onClick={() => void state.remove()}>
-              <IonIcon slot="start" icon={trashOutline} />
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
               {detailTexts.remove}
             </IonButton>
           </div>
