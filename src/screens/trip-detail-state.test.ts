@@ -107,7 +107,7 @@ function deferred<T = void>() {
 const theTrip = new Trip('a/b', 'recording', 'mobil', 1_700_000_000_000, 65_000, 3, 1200);
 
 function setup(options: { token?: string | null; points?: Fix[]; history?: Trip[] } = {}) {
-  const h = { visible: true, rebuilds: 0 };
+  const h = { visible: true, rebuilds: 0, loadedAtRebuild: [] as number[] };
   const source = pointsFrom(options.points ?? [fix(0), fix(1), fix(2, 1)]);
   const deps = {
     recorder: {
@@ -126,7 +126,10 @@ function setup(options: { token?: string | null; points?: Fix[]; history?: Trip[
   } satisfies TripDetailDeps;
   const state = new TripDetailState(deps, {
     shown: () => h.visible,
-    rebuild: () => void h.rebuilds++,
+    rebuild: () => {
+      h.rebuilds++;
+      h.loadedAtRebuild.push(state.loaded);
+    },
   });
   return { state, deps, h, source };
 }
@@ -176,6 +179,14 @@ describe('TripDetailState loading', () => {
       canShare: false,
       canDelete: true,
     });
+  });
+
+  test('a long trip shows its loading progress every 10 pages, not on every page', async () => {
+    const { state, h } = setup({ points: track(25_000) });
+    await state.open(theTrip.id, theTrip);
+    // Trip shown, two progress steps, then the loaded points.
+    expect(h.loadedAtRebuild).toEqual([0, 10_000, 20_000, 20_000]);
+    expect(state.points).toHaveLength(25_000);
   });
 
   test('points that arrive after the page was left are dropped', async () => {
