@@ -46,6 +46,9 @@ async function home(page: Page) {
 
 const tripPill = (page: Page) => page.getByRole('button', { name: /^Durasi perjalanan\./ });
 
+// page.route must see the service requests, which a service worker would answer itself.
+test.use({ serviceWorkers: 'block' });
+
 test.beforeEach(async ({ context }) => {
   await prepare(context);
 });
@@ -274,4 +277,21 @@ test('a newer release is announced once, with a badge on the menu; "Lihat" opens
   // The banner would come one frame after that rebuild.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await expect(toast.filter({ hasText: 'tersedia' }).locator('visible=true')).toHaveCount(0);
+});
+
+test('without location access the problem line shows, and "Periksa" gives a hint on the web', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  await home(page);
+  const problem = page
+    .locator('.jalvio-banner')
+    .filter({ has: page.getByRole('button', { name: 'Periksa' }) });
+  await expect(problem).toBeVisible();
+  await expect(problem).toContainText('Izin lokasi diblokir.');
+  await problem.getByRole('button', { name: 'Periksa' }).click();
+  // The web cannot open the app's settings page, so the rider is told where to go.
+  await expect(page.locator('ion-toast')).toContainText('Izinkan akses lokasi untuk Jalvio');
+  await expect(problem).toBeVisible();
 });
