@@ -28,6 +28,8 @@ export default defineConfig({
   use: {
     baseURL: `https://127.0.0.1:${e2ePort}`,
     ignoreHTTPSErrors: true,
+    // The app's service worker would answer requests before page.route sees them; e2e/offline.test.ts allows it.
+    serviceWorkers: 'block',
     viewport: { width: 412, height: 915 },
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',

@@ -1,11 +1,57 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { licencesPlugin } from './scripts/vite-licences';
+import { webManifest } from './scripts/app-icons';
+import { ionicSplitPlugin } from './scripts/vite-ionic-split';
 
 export default defineConfig({
-  plugins: [react(), licencesPlugin()],
+  plugins: [
+    react(),
+    licencesPlugin(),
+    ionicSplitPlugin(),
+    VitePWA({
+      // A new version waits until the rider accepts the reload (src/app/pwa.ts registers it).
+      registerType: 'prompt',
+      injectRegister: null,
+      manifest: webManifest,
+      includeManifestIcons: true,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,txt}'],
+        globIgnores: ['installer/**', 'v1/**'],
+        navigateFallback: 'index.html',
+        // Answers of the service and the installer files always come from the network.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/installer\//],
+        // No runtime caching at all: map tiles have their own store with its limit and lifetime.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // The first visit is controlled at once; later versions still wait for the rider.
+        clientsClaim: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   // @ionic/react-router pins its own copy of @ionic/react; two copies mean two router contexts.
   resolve: { dedupe: ['@ionic/react', '@ionic/core'] },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // A component module only defines its element when its defineCustomElement() is called, which the
+        // React wrappers do on use; declaring that lets the components the app never uses drop out.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React.memo',
+          'React.createContext',
+        ],
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -9,6 +9,7 @@ import type { JalvioController } from './create-controller';
 import { ControllerContext, useController } from './use-controller';
 import { brightnessFor } from './theme';
 import { appRoutes } from './routes';
+import { ReloadBanner } from './reload-banner';
 
 const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
 
@@ -67,6 +68,7 @@ export function Jalvio({ controller }: { controller: JalvioController }) {
     <ControllerContext.Provider value={controller}>
       <ThemeFollower controller={controller} />
       <IonApp>
+        <ReloadBanner controller={controller} />
         <IonReactRouter>
           <BackButton />
           <IonRouterOutlet>

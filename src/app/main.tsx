@@ -13,6 +13,8 @@ import { registerFonts } from './fonts';
 import { registerFontLicence } from './licences';
 import { createController } from './create-controller';
 import { Jalvio } from './jalvio';
+import { registerServiceWorker } from './pwa';
+import { preloadScreens } from './routes';
 import { registerAppInfo } from '../platform/app-info';
 import { registerWebRecorder } from '../platform/recorder';
 import { createTileCache } from '../platform/tiles';
@@ -32,7 +34,9 @@ async function main(): Promise<void> {
       <Jalvio controller={controller} />
     </StrictMode>,
   );
+  registerServiceWorker();
   await controller.initialize();
+  void preloadScreens();
 }
 
 void main();

@@ -1,31 +1,96 @@
-import type { ReactElement } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { JalvioController } from './create-controller';
 import { MapScreen } from '../map/map-screen';
-import { LicencesScreen } from '../screens/licences-screen';
-import { SettingsScreen } from '../screens/settings-screen';
-import { UpdateScreen } from '../updates/update-screen';
-import { FriendsScreen } from '../screens/friends-screen';
-import { SearchScreen } from '../screens/search-screen';
-import { CloudHistoryScreen } from '../screens/cloud-history-screen';
-import { HistoryScreen } from '../screens/history-screen';
-import { TripDetailScreen } from '../screens/trip-detail-screen';
 
 export interface AppRoute {
   path: string;
   element: ReactElement;
 }
 
+type Screen = ComponentType<{ controller: JalvioController }>;
+
+/** One screen's code, fetched once; a failed fetch (offline before it arrived) may be tried again. */
+function screenModule(load: () => Promise<Screen>) {
+  let pending: Promise<{ default: Screen }> | null = null;
+  const fetchOnce = () =>
+    (pending ??= load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  return { fetchOnce, make: () => lazy(fetchOnce) };
+}
+
+const screens = {
+  settings: screenModule(() => import('../screens/settings-screen').then((m) => m.SettingsScreen)),
+  updates: screenModule(() => import('../updates/update-screen').then((m) => m.UpdateScreen)),
+  licences: screenModule(() => import('../screens/licences-screen').then((m) => m.LicencesScreen)),
+  search: screenModule(() => import('../screens/search-screen').then((m) => m.SearchScreen)),
+  friends: screenModule(() => import('../screens/friends-screen').then((m) => m.FriendsScreen)),
+  history: screenModule(() => import('../screens/history-screen').then((m) => m.HistoryScreen)),
+  detail: screenModule(() => import('../screens/trip-detail-screen').then((m) => m.TripDetailScreen)),
+  backups: screenModule(() => import('../screens/cloud-history-screen').then((m) => m.CloudHistoryScreen)),
+};
+
+/** Fetches every screen's code in the background once the app runs, so later pages open at once. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(Object.values(screens).map((screen) => screen.fetchOnce().catch(() => undefined))).then(
+    () => undefined,
+  );
+}
+
+export const screenLoadFailure = 'Halaman ini belum bisa dimuat. Periksa koneksi internet lalu coba lagi.';
+
+interface LazyScreenProps {
+  module: ReturnType<typeof screenModule>;
+  controller: JalvioController;
+}
+
+/** A screen loaded on first visit; when its code cannot be fetched, says so and offers to try again. */
+class LazyScreen extends Component<LazyScreenProps, { Screen: Screen; failed: boolean }> {
+  override state = { Screen: this.props.module.make() as Screen, failed: false };
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  private readonly retry = () => this.setState({ Screen: this.props.module.make() as Screen, failed: false });
+
+  override render(): ReactNode {
+    const { Screen, failed } = this.state;
+    if (failed)
+      return (
+        <div className="ion-page ion-padding" role="alert">
+          <p>{screenLoadFailure}</p>
+          <button type="button" onClick={this.retry}>
+            Coba lagi
+          </button>
+        </div>
+      );
+    return (
+      <Suspense fallback={null}>
+        <Screen controller={this.props.controller} />
+      </Suspense>
+    );
+  }
+}
+
 /** Every page of the app; the map screen is the home and stays mounted under the others. */
 export function appRoutes(controller: JalvioController): AppRoute[] {
+  const page = (module: ReturnType<typeof screenModule>) => (
+    <LazyScreen module={module} controller={controller} />
+  );
   return [
     { path: '/', element: <MapScreen controller={controller} /> },
-    { path: '/settings', element: <SettingsScreen controller={controller} /> },
-    { path: '/updates', element: <UpdateScreen controller={controller} /> },
-    { path: '/licences', element: <LicencesScreen controller={controller} /> },
-    { path: '/search', element: <SearchScreen controller={controller} /> },
-    { path: '/friends', element: <FriendsScreen controller={controller} /> },
-    { path: '/history', element: <HistoryScreen controller={controller} /> },
-    { path: '/trip/:id', element: <TripDetailScreen controller={controller} /> },
-    { path: '/backups', element: <CloudHistoryScreen controller={controller} /> },
+    { path: '/settings', element: page(screens.settings) },
+    { path: '/updates', element: page(screens.updates) },
+    { path: '/licences', element: page(screens.licences) },
+    { path: '/search', element: page(screens.search) },
+    { path: '/friends', element: page(screens.friends) },
+    { path: '/history', element: page(screens.history) },
+    { path: '/trip/:id', element: page(screens.detail) },
+    { path: '/backups', element: page(screens.backups) },
   ];
 }

@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import { bandungRide, moveAlong, openedRecorder, recorderState, tripControls } from './helpers/recording';
+
+const ride = bandungRide();
+const origin = ride[0]!;
+
+test.use({
+  // The other browser tests block workers so page.route sees every request; this one is about the worker.
+  serviceWorkers: 'allow',
+  permissions: ['geolocation'],
+  geolocation: { latitude: origin.lat, longitude: origin.lng, accuracy: 5 },
+  // The test origin's certificate is self-signed: Chromium registers no worker for it unless told to trust it.
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [...(config.use?.launchOptions?.args ?? []), '--ignore-certificate-errors'],
+  },
+});
+
+/** Resolves once the page is controlled by the app's worker, which has then cached the whole shell. */
+const controlled = (page: Page) =>
+  page.evaluate(async () => {
+    const worker = navigator.serviceWorker;
+    if (!worker.controller)
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    return worker.controller?.scriptURL ?? null;
+  });
+
+const storedTiles = (page: Page) =>
+  page.evaluate(async () =>
+    (await caches.has('MapTiles')) ? (await (await caches.open('MapTiles')).keys()).length : 0,
+  );
+
+const loadedTiles = (page: Page) => page.locator('.jalvio-map-layer img.leaflet-tile-loaded');
+
+test('without network the app starts from its cache, records a trip, shows cached tiles and says what needs the network', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  expect(await controlled(page)).toMatch(/\/sw\.js$/);
+  await expect(loadedTiles(page).first()).toBeVisible();
+  await expect.poll(() => storedTiles(page)).toBeGreaterThan(0);
+  await openedRecorder(page);
+
+  // The worker caches the shell, never a service answer.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      if (name === 'MapTiles') continue;
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((url) => url.startsWith('/v1/') || url.startsWith('/installer/'))).toBe(false);
+  expect(cached.some((url) => /\/search-screen-[\w-]+\.js$/.test(url))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Mau ke mana?' })).toBeVisible();
+  // Tiles come from the map's own store.
+  await expect(loadedTiles(page).first()).toBeVisible();
+
+  const ui = tripControls(page);
+  await ui.start.click();
+  await expect(ui.pause).toBeVisible();
+  await expect.poll(async () => (await recorderState(page))?.current?.status).toBe('recording');
+  await moveAlong(context, page, ride.slice(1, 5));
+  const recorded = (await recorderState(page))!;
+  expect(recorded.points.length).toBeGreaterThanOrEqual(4);
+  expect(recorded.points.at(-1)).toMatchObject({ lat: ride[4]!.lat, lng: ride[4]!.lng });
+
+  await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+  await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
+  await expect(page.getByText('Tidak terhubung ke layanan. Periksa internet dan coba lagi.')).toBeVisible();
+
+  // Back online the same search answers, and the trip kept recording through it all.
+  await context.setOffline(false);
+  await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Jalan Braga');
+  await expect(page.locator('ion-item').filter({ hasText: 'Jalan Braga' }).first()).toBeVisible();
+  expect((await recorderState(page))!.current?.status).toBe('recording');
+});
+
+test('offline, a deep link opens from the cached shell, but a service path is never answered by it', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await controlled(page);
+  await context.setOffline(true);
+  await page.goto('/history');
+  await expect(page.getByRole('banner').getByText('Riwayat perjalanan')).toBeVisible();
+  // Navigations to the service's paths are left to the network, which is down: no app shell answers them.
+  const failed = await page.goto('/v1/health').then(
+    () => false,
+    () => true,
+  );
+  expect(failed).toBe(true);
+});

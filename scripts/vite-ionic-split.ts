@@ -1,0 +1,103 @@
+/**
+ * Gives each plain Ionic React component its own module in the build. @ionic/react defines all its wrappers
+ * in one file, so every component that any lazily loaded screen uses would otherwise sit in the initial
+ * chunk with the components of the map screen. The wrappers made here are the ones @ionic/react makes
+ * (read from its own file), one per module, so a screen's form controls load with that screen.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const prefix = 'virtual:ionic-component/';
+const resolvedPrefix = `\0${prefix}`;
+
+export interface WrapperSource {
+  /** The wrapper's module body, importing the element class and its define function. */
+  readonly code: string;
+}
+
+/** Every `const IonX = createComponent({...})` of @ionic/react's bundle, as standalone modules by name. */
+export function plainWrappers(bundle: string): Map<string, WrapperSource> {
+  const imports = new Map<string, { name: string; from: string }>();
+  for (const match of bundle.matchAll(/^import \{([^}]*)\} from '(@ionic\/core\/components\/[^']+)';$/gm)) {
+    for (const part of match[1]!.split(',')) {
+      const [name, alias] = part.trim().split(/\s+as\s+/);
+      if (name) imports.set(alias ?? name, { name, from: match[2]! });
+    }
+  }
+  const wrappers = new Map<string, WrapperSource>();
+  const definition = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+  for (const match of bundle.matchAll(definition)) {
+    const body = match[2]!.replace(/^\s*\/\/.*$/gm, '');
+    const tagName = /tagName: '([a-z-]+)'/.exec(body)?.[1];
+    const element = imports.get(/elementClass: ([\w$]+)/.exec(body)?.[1] ?? '');
+    const define = imports.get(/defineCustomElement: ([\w$]+)/.exec(body)?.[1] ?? '');
+    const events = /events: (\{[^}]*\})/.exec(body)?.[1];
+    if (!tagName || !element || !define || !events || element.from !== define.from) continue;
+    wrappers.set(match[1]!, {
+      code: [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        `import { ${element.name} as Element, ${define.name} as define } from '${element.from}';`,
+        `export const ${match[1]} = /*@__PURE__*/ createComponent({ tagName: '${tagName}', elementClass: Element,` +
+          ` react: React, events: ${events}, defineCustomElement: define });`,
+      ].join('\n'),
+    });
+  }
+  return wrappers;
+}
+
+/**
+ * Rewrites `import { IonX, useY } from '@ionic/react'` so each plain wrapper comes from its own module;
+ * everything else (hooks, routing components, types) still comes from @ionic/react. Null when unchanged.
+ */
+export function splitImports(code: string, wrappers: ReadonlyMap<string, WrapperSource>): string | null {
+  let changed = false;
+  const out = code.replace(
+    /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
+    (statement, names: string) => {
+      const kept: string[] = [];
+      const split: string[] = [];
+      for (const raw of names.split(',')) {
+        const part = raw.trim();
+        if (!part) continue;
+        const [name] = part.split(/\s+as\s+/);
+        if (!part.startsWith('type ') && name && wrappers.has(name))
+          split.push(`import { ${part} } from '${prefix}${name}';`);
+        else kept.push(part);
+      }
+      if (split.length === 0) return statement;
+      changed = true;
+      // One line, so the lines below keep their places and the source map stays right.
+      return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []), ...split].join(
+        ' ',
+      );
+    },
+  );
+  return changed ? out : null;
+}
+
+export function ionicSplitPlugin(): Plugin {
+  let wrappers: Map<string, WrapperSource> | null = null;
+  const load = () =>
+    (wrappers ??= plainWrappers(
+      readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8'),
+    ));
+  return {
+    name: 'jalvio-ionic-split',
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith(prefix) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(resolvedPrefix)) return null;
+      return load().get(id.slice(resolvedPrefix.length))?.code ?? null;
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react'))
+        return null;
+      const out = splitImports(code, load());
+      return out === null ? null : { code: out, map: null };
+    },
+  };
+}
