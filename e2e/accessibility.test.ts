@@ -137,6 +137,24 @@ for (const mode of modes) {
     await expectNoSeriousViolations(page, mode, 'the trip detail');
   });
 
+  test(`search results, the route preview and the navigation card (${mode})`, async ({ page }) => {
+    await useMode(page, mode);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+    await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
+    const place = page.getByRole('heading', { name: 'Jalan Braga' });
+    await expect(place).toBeVisible();
+    await expectNoSeriousViolations(page, mode, 'the search results');
+
+    await place.click();
+    const navigate = page.getByRole('button', { name: /Mulai navigasi/ });
+    await expect(navigate).toBeVisible();
+    await expectNoSeriousViolations(page, mode, 'the route preview');
+    await navigate.click();
+    await expect(page.getByRole('button', { name: 'Akhiri navigasi, tetap rekam' })).toBeVisible();
+    await expectNoSeriousViolations(page, mode, 'the navigation card');
+  });
+
   test(`signed in: friends, backups and settings (${mode})`, async ({ page }) => {
     await useMode(page, mode);
     await signUp(page, 'Aksesibel');
