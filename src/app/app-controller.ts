@@ -522,6 +522,9 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       if (this.routeGeneration !== generation || !this.navigating) return;
       this.route = plan;
       this.guidance = new Guidance(plan);
+      // The new route starts where this fix was taken; matched at once, the card never shows a blank
+      // guidance ("0 m · Ikuti rute") while the rider waits for the next fix.
+      this.guidance.update(fix.position);
       this.lastPrompt = '';
       this.notice = null;
     } catch {

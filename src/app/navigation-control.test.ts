@@ -159,6 +159,9 @@ describe('re-routing', () => {
     expect(api.routes).toHaveLength(2);
     expect(controller.route).toBe(replacement);
     expect([controller.rerouting, controller.lastPrompt, controller.notice]).toEqual([false, '', null]);
+    // The new route is matched at once from where it was asked, so the card has a distance to show.
+    expect(controller.guidance!.offRouteCount).toBe(0);
+    expect(controller.guidance!.remaining).toBeGreaterThan(0);
     await drive(away);
     expect(api.routes).toHaveLength(2);
   });

@@ -1,0 +1,97 @@
+import { expect, type Page } from '@playwright/test';
+import type { LatLng } from './recording';
+
+/** The route as the app receives it from "/v1/route". */
+export interface PlannedRoute {
+  readonly points: [number, number][];
+  readonly steps: { readonly type: string; readonly text: string; readonly index: number }[];
+}
+
+/**
+ * Replaces the browser's speech output with a recorder of the sentences handed to it; run before `goto`.
+ * The app keeps its own reference to `speechSynthesis`, so the stub sits on that object.
+ */
+export async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spoken: string[] = [];
+    (window as unknown as { __spoken: string[] }).__spoken = spoken;
+    window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      spoken.push(utterance.text);
+    };
+  });
+}
+
+export function spoken(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __spoken: string[] }).__spoken]);
+}
+
+const haversineMeters = (a: LatLng, b: LatLng) => {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
+};
+
+/** Positions along a route by distance from its start; `aside` metres to the left of the direction of travel. */
+export class RouteWalk {
+  private readonly corners: LatLng[];
+  /** Distance along the route at each point. */
+  readonly at: number[];
+
+  constructor(points: readonly [number, number][]) {
+    this.corners = points.map(([lat, lng]) => ({ lat, lng }));
+    this.at = [0];
+    for (let i = 1; i < this.corners.length; i++)
+      this.at.push(this.at[i - 1]! + haversineMeters(this.corners[i - 1]!, this.corners[i]!));
+  }
+
+  get length(): number {
+    return this.at.at(-1)!;
+  }
+
+  position(meters: number, aside = 0): LatLng {
+    const d = Math.min(Math.max(meters, 0), this.length);
+    let i = 1;
+    while (i < this.at.length - 1 && this.at[i]! < d) i++;
+    const a = this.corners[i - 1]!;
+    const b = this.corners[i]!;
+    const span = this.at[i]! - this.at[i - 1]!;
+    const t = span === 0 ? 0 : (d - this.at[i - 1]!) / span;
+    const lat = a.lat + (b.lat - a.lat) * t;
+    const lng = a.lng + (b.lng - a.lng) * t;
+    if (aside === 0) return { lat, lng };
+    // A flat step across the segment is plenty for tens of metres.
+    const k = 111320;
+    const c = Math.cos((lat * Math.PI) / 180);
+    const dx = (b.lng - a.lng) * k * c;
+    const dy = (b.lat - a.lat) * k;
+    const norm = Math.hypot(dx, dy) || 1;
+    return { lat: lat + ((dx / norm) * aside) / k, lng: lng + ((-dy / norm) * aside) / (k * c) };
+  }
+}
+
+/**
+ * The sentences navigation must speak along `route`, in order: for every maneuver after the start a "soon"
+ * prompt (45 m up to below 220 m ahead) and a "now" prompt (below 45 m), then the arrival.
+ */
+export function expectedPrompts(route: PlannedRoute): RegExp[] {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const out: RegExp[] = [];
+  for (const step of route.steps.filter((s) => s.index > 0)) {
+    out.push(new RegExp(`^(4[5-9]|[5-9]\\d|1\\d\\d|2[01]\\d) m, ${escape(step.text)}$`));
+    out.push(new RegExp(`^([0-9]|[1-3]\\d|4[0-4]) m, ${escape(step.text)}$`));
+  }
+  out.push(/^Kamu sudah tiba di tujuan\.$/);
+  return out;
+}
+
+/** Waits until the page has spoken `count` sentences and checks them against the expected ones so far. */
+export async function expectSpoken(page: Page, expected: readonly RegExp[], count: number): Promise<void> {
+  await expect
+    .poll(async () => (await spoken(page)).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(count);
+  const said = await spoken(page);
+  expect(said).toHaveLength(count);
+  said.forEach((text, i) => expect(text).toMatch(expected[i]!));
+}
