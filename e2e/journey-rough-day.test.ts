@@ -63,6 +63,8 @@ async function search(page: Page, text: string) {
 
 const searchError = (page: Page) => page.locator('.jalvio-search-error p');
 
+const shareStatus = (page: Page) => page.locator('.jalvio-sharing-card [role="status"]');
+
 const back = (page: Page) => page.getByRole('button', { name: 'back' }).click();
 
 test('a rough day: network gone, page killed, storage full, service errors, and nothing lost', async ({
@@ -82,21 +84,22 @@ test('a rough day: network gone, page killed, storage full, service errors, and 
   await page.goto('/');
   await ui.start.click();
   await expect(ui.pause).toBeVisible();
+  // The spot the rider stands on when the trip starts is its first point.
+  await expect.poll(async () => (await recorderState(page))?.points.length ?? 0).toBeGreaterThan(0);
   const sent = [origin];
   await moveAlong(context, page, ride.slice(1, 3));
   sent.push(...ride.slice(1, 3));
 
   await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
   await page.getByRole('switch', { name: 'Bagikan lokasi ke Budi' }).click();
-  const shareStatus = page.locator('.jalvio-sharing-card [role="status"]');
-  await expect(shareStatus).toHaveText(/^Terkirim \d+ detik lalu$/, { timeout: 15_000 });
+  await expect(shareStatus(page)).toHaveText(/^Terkirim \d+ detik lalu$/, { timeout: 15_000 });
 
   // The network drops: the trip records on, sharing and the friends list say why they cannot reach the
   // service.
   await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
   await moveAlong(context, page, ride.slice(3, 5));
   sent.push(...ride.slice(3, 5));
-  await expect(shareStatus).toHaveText('Lokasi belum terkirim ke teman. Periksa koneksi internet.', {
+  await expect(shareStatus(page)).toHaveText('Lokasi belum terkirim ke teman. Periksa koneksi internet.', {
     timeout: 15_000,
   });
   await page.getByRole('button', { name: 'Segarkan' }).click();
@@ -115,7 +118,7 @@ test('a rough day: network gone, page killed, storage full, service errors, and 
   await expect(searchError(page)).toHaveCount(0);
   await back(page);
   await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
-  await expect(shareStatus).toHaveText(/^Terkirim \d+ detik lalu$/, { timeout: 15_000 });
+  await expect(shareStatus(page)).toHaveText(/^Terkirim \d+ detik lalu$/, { timeout: 15_000 });
   await back(page);
 
   // The page dies mid-trip; the reopened app shows the trip with every point and lets it go on.
@@ -133,6 +136,10 @@ test('a rough day: network gone, page killed, storage full, service errors, and 
   await expect(ui.interrupted).toBeHidden();
   await moveAlong(context, page, ride.slice(5, 7));
   sent.push(...ride.slice(5, 7));
+  await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
+  await page.getByRole('switch', { name: 'Bagikan lokasi ke Budi' }).click();
+  await expect(shareStatus(page)).toHaveText(/^Terkirim \d+ detik lalu$/, { timeout: 15_000 });
+  await back(page);
 
   // Storage is full: the problem says so and recording goes on; the points are written once there is room.
   const beforeFull = (await recorderState(page))!.points.length;
@@ -161,14 +168,26 @@ test('a rough day: network gone, page killed, storage full, service errors, and 
   await back(page);
 
   // The session ends on the service (signed out elsewhere): the next request gets 401 and the app signs out.
+  const sharedAs = (status: number) =>
+    page.waitForResponse(
+      (r) => r.url().endsWith('/v1/presence') && r.request().method() === 'POST' && r.status() === status,
+      { timeout: 15_000 },
+    );
+  const refused = sharedAs(401);
   expect((await request.post('/v1/logout', { headers: bearer(sari) })).ok()).toBe(true);
   await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
   await expect(page.getByText(loginHeading)).toBeVisible({ timeout: 15_000 });
+  await refused;
   await page.getByRole('textbox', { name: 'Email' }).fill(sari.email);
   await page.getByRole('textbox', { name: 'Sandi' }).fill(sari.password);
+  const accepted = sharedAs(200);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.getByText(`Kode teman: ${sari.id}`)).toBeVisible();
   await expect(page.locator('ion-item.jalvio-friend-row').filter({ hasText: 'Budi' })).toBeVisible();
+  // Signed in again, the position goes out with the new session: sharing needs no second switch.
+  await expect(page.getByRole('switch', { name: 'Bagikan lokasi ke Budi' })).toBeChecked();
+  await accepted;
+  await expect(shareStatus(page)).toHaveText(/^Terkirim \d+ detik lalu$/);
   await back(page);
 
   await ui.finish.click();

@@ -676,6 +676,24 @@ describe('friends and sharing', () => {
     expect(controller.sharingFresh).toBe(false);
   });
 
+  test('a session refused and signed in again while sharing goes to the recording service once', async () => {
+    const { controller, service, api } = setup();
+    api.token = 't';
+    await service.handle('start', { mode: 'motor' });
+    await controller.refresh();
+    await controller.setSharing(['A']);
+    api.token = null;
+    await controller.refresh();
+    api.token = 'u';
+    await controller.refresh();
+    await controller.refresh();
+    const shares = service.calls.filter((c) => c.method === 'share').map((c) => c.args);
+    expect(shares).toEqual([
+      { api: 'https://jalvio.test', token: 't', recipients: ['A'] },
+      { api: 'https://jalvio.test', token: 'u', recipients: ['A'] },
+    ]);
+  });
+
   test('sign-out during a shared trip stops sharing first, then ends the session', async () => {
     const { controller, service, api } = setup();
     api.token = 't';

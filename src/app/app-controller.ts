@@ -95,6 +95,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   routeGeneration = 0;
   reroutedAt: number;
   lastPrompt = '';
+  /** The session token last handed to the recording service for sharing. */
+  private sharedToken: string | null = null;
 
   protected readonly geolocation: GeolocationService;
   protected readonly notifications: NotificationPermission;
@@ -217,6 +219,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
         : [];
       this.lastShared = integer(snapshot.lastShared);
       this.shareError = typeof snapshot.shareError === 'string' ? snapshot.shareError : null;
+      await this.handOverSession();
       const id = trip.id;
       const after = this.track.at(-1)?.seq ?? 0;
       const points = await this.recorder.points(id, after);
@@ -581,12 +584,33 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     if (!this.api.token && recipients.length > 0) {
       throw new AppFailure('Masuk untuk berbagi lokasi ke teman.', 'unavailable');
     }
+    this.sharedToken = this.api.token;
     await this.recorder.call('share', {
       api: this.serviceBaseUrl,
       token: this.api.token ?? '',
       recipients: [...recipients],
     });
     await this.refresh();
+  }
+
+  /**
+   * A session that changed while sharing (a 401 signed the app out, then the rider signed in again) goes to
+   * the recording service, which would otherwise keep sending with the refused token.
+   */
+  private async handOverSession(): Promise<void> {
+    const token = this.api.token;
+    if (this.recipients.length === 0 || !token || token === this.sharedToken) return;
+    this.sharedToken = token;
+    try {
+      await this.recorder.call('share', {
+        api: this.serviceBaseUrl,
+        token,
+        recipients: [...this.recipients],
+      });
+    } catch {
+      // The next share call or sign-in tries again; the snapshot keeps reporting the sharing error.
+      this.sharedToken = null;
+    }
   }
 
   async logout(): Promise<void> {
