@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { bandungRide, moveAlong, openedRecorder, recorderState, tripControls } from './helpers/recording';
@@ -99,4 +101,33 @@ test('offline, a deep link opens from the cached shell, but a service path is ne
     () => true,
   );
   expect(failed).toBe(true);
+});
+
+test('a newly deployed version is offered as a reload that brings it in', async ({ page }) => {
+  await page.goto('/');
+  const first = await controlled(page);
+  // A new deployment: the worker script on the server changes. Only this file's tests run a worker.
+  const swFile = path.resolve(process.env.JALVIO_E2E_APP_DIR ?? 'dist', 'sw.js');
+  const deployed = fs.readFileSync(swFile, 'utf8');
+  fs.writeFileSync(swFile, `${deployed}\n// next deployment ${Date.now()}\n`);
+  try {
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const banner = page.locator('ion-toast').filter({ hasText: 'Versi baru Jalvio tersedia' });
+    await expect(banner).toBeVisible();
+
+    const reloaded = page.waitForEvent('load');
+    await banner.getByRole('button', { name: 'Muat ulang' }).click();
+    await reloaded;
+    await expect(page.getByRole('button', { name: 'Mau ke mana?' })).toBeVisible();
+    const now = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        waiting: registration?.waiting ?? null,
+        controller: navigator.serviceWorker.controller?.scriptURL,
+      };
+    });
+    expect(now).toEqual({ waiting: null, controller: first });
+  } finally {
+    fs.writeFileSync(swFile, deployed);
+  }
 });

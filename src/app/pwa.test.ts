@@ -78,12 +78,22 @@ function harness() {
     },
   };
   let now = 1_000_000;
-  const update = new WebUpdate({ register, lifecycle, now: () => now });
+  let controllerChange: (() => void) | null = null;
+  const reloadPage = vi.fn();
+  const update = new WebUpdate({
+    register,
+    lifecycle,
+    now: () => now,
+    onControllerChange: (listener) => (controllerChange = listener),
+    reloadPage,
+  });
   return {
     update,
     register,
     updateSW,
     options: () => options,
+    reloadPage,
+    takeControl: () => controllerChange?.(),
     emit: (state: LifecycleState) => listeners.forEach((listener) => listener(state)),
     advance: (ms: number) => (now += ms),
   };
@@ -104,14 +114,20 @@ describe('WebUpdate', () => {
     expect(listener).toHaveBeenCalled();
   });
 
-  test('reload activates the waiting version and reloads the page', async () => {
+  test('reload activates the waiting version and reloads the page once the new version controls it', async () => {
     const h = harness();
     h.update.start();
     await h.update.reload();
     expect(h.updateSW).not.toHaveBeenCalled();
     h.options().onNeedRefresh!();
     await h.update.reload();
+    await h.update.reload();
+    expect(h.updateSW).toHaveBeenCalledTimes(1);
     expect(h.updateSW).toHaveBeenCalledWith(true);
+    expect(h.reloadPage).not.toHaveBeenCalled();
+    // Regression: a version found by the browser's own check activated without the page reloading.
+    h.takeControl();
+    expect(h.reloadPage).toHaveBeenCalledTimes(1);
   });
 
   test('looks for a new version on coming back, at most every 15 minutes, offline failures ignored', () => {

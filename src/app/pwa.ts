@@ -58,6 +58,9 @@ export interface WebUpdateDeps {
   readonly register: Register;
   readonly lifecycle: Lifecycle;
   readonly now: () => number;
+  /** Calls `listener` once, when a new worker takes control of the page. */
+  readonly onControllerChange: (listener: () => void) => void;
+  readonly reloadPage: () => void;
 }
 
 /** The newly deployed version the service worker found, as a listenable state. */
@@ -67,6 +70,7 @@ export class WebUpdate extends ChangeNotifier {
   offlineReady = false;
   private updateSW: ((reloadPage?: boolean) => Promise<void>) | null = null;
   private checkedAt = 0;
+  private reloading = false;
 
   constructor(private readonly deps: WebUpdateDeps) {
     super();
@@ -94,7 +98,11 @@ export class WebUpdate extends ChangeNotifier {
 
   /** Activates the waiting version; the page reloads once it controls it. */
   async reload(): Promise<void> {
-    if (!this.waiting || !this.updateSW) return;
+    if (!this.waiting || !this.updateSW || this.reloading) return;
+    this.reloading = true;
+    // The register helper reloads only for a version it found itself, not for one the browser's own check
+    // or `update()` found; the change of controller is the same either way.
+    this.deps.onControllerChange(() => this.deps.reloadPage());
     await this.updateSW(true);
   }
 
@@ -108,7 +116,14 @@ export class WebUpdate extends ChangeNotifier {
   }
 }
 
-export const webUpdate = new WebUpdate({ register: registerSW, lifecycle: platformLifecycle, now: Date.now });
+export const webUpdate = new WebUpdate({
+  register: registerSW,
+  lifecycle: platformLifecycle,
+  now: Date.now,
+  onControllerChange: (listener) =>
+    navigator.serviceWorker.addEventListener('controllerchange', listener, { once: true }),
+  reloadPage: () => location.reload(),
+});
 
 /** The web build only: the Android app ships its files inside the package and updates through it. */
 export function registerServiceWorker(

@@ -34,11 +34,16 @@ const screens = {
   backups: screenModule(() => import('../screens/cloud-history-screen').then((m) => m.CloudHistoryScreen)),
 };
 
-/** Fetches every screen's code in the background once the app runs, so later pages open at once. */
-export function preloadScreens(): Promise<void> {
-  return Promise.all(Object.values(screens).map((screen) => screen.fetchOnce().catch(() => undefined))).then(
-    () => undefined,
-  );
+/**
+ * Fetches every screen's code in the background once the app runs and the first tiles had their turn, so
+ * later pages open at once, also when the network is gone by then and no service worker keeps them.
+ */
+export function preloadScreens(afterMs = 3000): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, afterMs))
+    .then(() =>
+      Promise.all(Object.values(screens).map((screen) => screen.fetchOnce().catch(() => undefined))),
+    )
+    .then(() => undefined);
 }
 
 export const screenLoadFailure = 'Halaman ini belum bisa dimuat. Periksa koneksi internet lalu coba lagi.';

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 import type { JalvioController } from '../app/create-controller';
 import { useDark } from '../app/jalvio';
 import { useController } from '../app/use-controller';
@@ -12,7 +12,7 @@ import { JalvioMap } from './map-view';
 import { Banner } from './overlays/banner';
 import { FinishDialog } from './overlays/finish-dialog';
 import { MapButtons } from './overlays/map-buttons';
-import { MenuSheet, type MenuTarget } from './overlays/menu-sheet';
+import type { MenuTarget } from './overlays/menu-sheet';
 import { NavigationCard } from './overlays/navigation-card';
 import { RoutePreview } from './overlays/route-preview';
 import {
@@ -32,6 +32,9 @@ import { StartPanel } from './overlays/start-panel';
 import { TopBar } from './overlays/top-bar';
 import { TripPill } from './overlays/trip-pill';
 import './map-screen.css';
+
+// The sheet opens only on request: its code loads just after the first frame.
+const MenuSheet = lazy(() => import('./overlays/menu-sheet').then((m) => ({ default: m.MenuSheet })));
 
 /** The height inside the safe area, measured by a box that spans exactly that. */
 function useSafeHeight(): [number, (element: HTMLDivElement | null) => void] {
@@ -251,12 +254,14 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
             if (yes) void c.finish();
           }}
         />
-        <MenuSheet
-          open={menu?.open ?? false}
-          update={menu?.update ?? false}
-          onChoose={chooseMenu}
-          onDidDismiss={menuGone}
-        />
+        <Suspense fallback={null}>
+          <MenuSheet
+            open={menu?.open ?? false}
+            update={menu?.update ?? false}
+            onChoose={chooseMenu}
+            onDidDismiss={menuGone}
+          />
+        </Suspense>
       </div>
     </IonPage>
   );
