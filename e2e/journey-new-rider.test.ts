@@ -8,7 +8,8 @@ import { fixAccuracy, moveAlong, recorderState, tripControls } from './helpers/r
 
 // Gedung Sate, where the route fake's drive to Jalan Braga starts.
 const start = { latitude: -6.9025, longitude: 107.6188, accuracy: fixAccuracy };
-const screens = process.env.JALVIO_E2E_SCREENS ?? '/work/screens';
+/** Where the picture of navigation in progress goes, for a look by eye. */
+const screens = process.env.JALVIO_E2E_SCREENS ?? 'test-results/screens';
 
 test.use({
   permissions: ['geolocation'],
@@ -70,6 +71,7 @@ test('a new rider signs up, sets the vehicle, navigates to Braga with a re-route
     await held;
     await r.continue();
   });
+  // A real wait: fixes carry the browser's own time, so a page clock moved ahead would make them stale.
   const wait = loaded + 31_500 - Date.now();
   if (wait > 0) await page.waitForTimeout(wait);
   const detour = [walk.position(230, 70), walk.position(280, 70), walk.position(330, 70)];
@@ -97,6 +99,7 @@ test('a new rider signs up, sets the vehicle, navigates to Braga with a re-route
       mkdirSync(screens, { recursive: true });
       await page.screenshot({ path: path.join(screens, 'journey-navigating.png') });
     }
+    // Before the end, "now" is spoken outside the 30 m in which the rider has arrived.
     await moveAlong(context, page, [walk.position(at - (last ? 38 : 30))]);
     await expectSpoken(page, prompts, ++said);
     if (!last) await moveAlong(context, page, [walk.position(at + 12)]);
