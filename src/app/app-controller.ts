@@ -599,7 +599,9 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
    */
   private async handOverSession(): Promise<void> {
     const token = this.api.token;
-    if (this.recipients.length === 0 || !token || token === this.sharedToken) return;
+    // Only a session this controller handed over and that changed since; a fresh start hands nothing.
+    if (this.recipients.length === 0 || !token || this.sharedToken === null || token === this.sharedToken)
+      return;
     this.sharedToken = token;
     try {
       await this.recorder.call('share', {
