@@ -1,0 +1,98 @@
+import type { Page } from '@playwright/test';
+import type { Fix } from '../src/domain';
+import { drawnSegments } from '../src/map/segments';
+
+/**
+ * In-page measurements of the live map. The controller is reached through the React props of the map
+ * element, so the app needs no hook of its own for benchmarks.
+ */
+export interface RedrawFigures {
+  track: number;
+  drawn: number;
+  mean: number;
+  p50: number;
+  p95: number;
+}
+
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+
+export function summary(values: readonly number[]): { p50: number; p95: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95) };
+}
+
+/**
+ * One notification as the tick makes it (a fix appended to the track, the fix moved), timed from the
+ * notify to the end of the canvas redraw it asked for: the synchronous listeners and React's flush,
+ * plus the animation-frame work between a frame callback queued before and one queued after.
+ */
+export async function timeRedraws(page: Page, count: number): Promise<RedrawFigures> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  const times = await page.evaluate(async (n) => {
+    type Fix = { seq: number; lat: number; lng: number; time: number; segment: number };
+    type Controller = { track: Fix[]; fix: Fix | null; notify(): void };
+    const element = document.querySelector('.jalvio-map');
+    if (!element) throw new Error('no map');
+    const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { memoizedProps?: { controller?: Controller }; return: Fiber | null };
+    let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
+    while (fiber && !fiber.memoizedProps?.controller) fiber = fiber.return;
+    const controller = fiber?.memoizedProps?.controller;
+    if (!controller) throw new Error('no controller');
+    const frame = () =>
+      new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await frame();
+      const last = controller.track.at(-1);
+      if (!last) throw new Error('empty track');
+      const next = {
+        ...last,
+        seq: last.seq + 1,
+        lat: last.lat + 3e-5,
+        lng: last.lng + 4e-5,
+        time: last.time + 1000,
+      };
+      const before = frame();
+      const t0 = performance.now();
+      controller.track.push(next);
+      controller.fix = next;
+      controller.notify();
+      await Promise.resolve();
+      const t1 = performance.now();
+      const after = await frame();
+      out.push(t1 - t0 + (after - (await before)));
+    }
+    return { out, track: controller.track.map(({ lat, lng, segment }) => ({ lat, lng, segment })) };
+  }, count);
+  const drawn = drawnSegments(times.track as Fix[]).reduce((sum, line) => sum + line.length, 0);
+  const mean = times.out.reduce((sum, t) => sum + t, 0) / times.out.length;
+  return { track: times.track.length, drawn, mean, ...summary(times.out) };
+}
+
+/** Frame intervals from requestAnimationFrame while `drive` runs, in milliseconds. */
+export async function frameTimes(page: Page, drive: () => Promise<void>): Promise<number[]> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(() => {
+    const w = window as unknown as { frames: number[]; framing: boolean };
+    w.frames = [];
+    w.framing = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.frames.push(now - last);
+      last = now;
+      if (w.framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  await drive();
+  return page.evaluate(() => {
+    const w = window as unknown as { frames: number[]; framing: boolean };
+    w.framing = false;
+    return w.frames;
+  });
+}
