@@ -1,0 +1,177 @@
+import { expect, test, type Page } from '@playwright/test';
+import { bandungRide, fixAccuracy, moveAlong, tripControls } from './helpers/recording';
+
+// Steps of 120 m: a few pixels of marker movement at the follow zoom, and the fixes stay distinct.
+const ride = bandungRide(120);
+const first = ride[0]!;
+const track = [21, 157, 130];
+const routeBlue = [41, 120, 255];
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: first.lat, longitude: first.lng, accuracy: fixAccuracy },
+  // page.route must see the tile requests, which a service worker would answer itself.
+  serviceWorkers: 'block',
+});
+
+const vehicle = (page: Page) => page.getByRole('button', { name: 'Ubah ikon kendaraan' });
+const recentre = (page: Page) => page.getByRole('button', { name: 'Pusatkan ke lokasiku' });
+
+/** The glyph the recentre button shows: a filled target while following, a searching one after. */
+const recentreGlyph = (page: Page) =>
+  recentre(page)
+    .locator('ion-icon')
+    .evaluate((icon) => String((icon as HTMLElement & { icon?: unknown }).icon));
+
+/** How far the vehicle marker's centre lies from the map's centre, in pixels. */
+async function offCentre(page: Page): Promise<number> {
+  const [marker, map] = await Promise.all([
+    vehicle(page).boundingBox(),
+    page.locator('.jalvio-map').boundingBox(),
+  ]);
+  if (!marker || !map) return Infinity;
+  return Math.hypot(
+    marker.x + marker.width / 2 - (map.x + map.width / 2),
+    marker.y + marker.height / 2 - (map.y + map.height / 2),
+  );
+}
+
+/** Pixels of the map's line canvas within 12 of a colour on every channel. */
+const linePixels = (page: Page, rgb: readonly number[]) =>
+  page.locator('.jalvio-map .leaflet-overlay-pane canvas').evaluate((canvas, colour) => {
+    const c = canvas as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (colour.every((v, k) => Math.abs(data[i + k]! - v) <= 12)) count++;
+    }
+    return count;
+  }, rgb);
+
+/** Mean brightness (0 … 255) of a small patch of the page as the screen shows it, filters included. */
+async function brightness(page: Page, x: number, y: number): Promise<number> {
+  const shot = await page.screenshot({ clip: { x, y, width: 8, height: 8 } });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+    return sum / (data.length / 4);
+  }, shot.toString('base64'));
+}
+
+test('the rider with the chosen icon: followed while moving, left after a drag, recentred, the track drawn', async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.icon.motor', 'pcx'));
+  const ui = tripControls(page);
+  await page.goto('/');
+  await expect(vehicle(page).locator('[data-icon="pcx"] img')).toHaveAttribute(
+    'src',
+    /assets\/vehicles\/pcx\.png$/,
+  );
+  const filled = await recentreGlyph(page);
+
+  await ui.start.click();
+  await expect(ui.pill).toBeVisible();
+  await moveAlong(context, page, ride.slice(1, 5));
+  await expect.poll(() => offCentre(page)).toBeLessThan(2);
+  await expect.poll(() => linePixels(page, track)).toBeGreaterThan(20);
+
+  const map = (await page.locator('.jalvio-map').boundingBox())!;
+  const from = { x: map.x + map.width / 2 - 60, y: map.y + map.height / 2 + 120 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - 80, from.y - 100, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => recentreGlyph(page)).not.toBe(filled);
+  expect(await offCentre(page)).toBeGreaterThan(60);
+  const leftAt = (await vehicle(page).boundingBox())!;
+
+  // New fixes move the marker, not the camera.
+  await moveAlong(context, page, ride.slice(5, 8));
+  await expect
+    .poll(async () => {
+      const now = (await vehicle(page).boundingBox())!;
+      return Math.hypot(now.x - leftAt.x, now.y - leftAt.y);
+    })
+    .toBeGreaterThan(5);
+  expect(await offCentre(page)).toBeGreaterThan(40);
+
+  await recentre(page).click();
+  await expect.poll(() => offCentre(page)).toBeLessThan(2);
+  await expect.poll(() => recentreGlyph(page)).toBe(filled);
+
+  await ui.finish.click();
+  await expect(page.getByRole('alertdialog')).toContainText('Selesaikan perjalanan?');
+  await page.getByRole('button', { name: 'Simpan & selesai' }).click();
+  await expect(page.getByText('Perjalanan tersimpan di Riwayat.')).toBeVisible();
+  await expect.poll(() => linePixels(page, track)).toBe(0);
+});
+
+test('a route to Braga: drawn and framed with its preview; fixes do not move the camera meanwhile', async ({
+  context,
+  page,
+}) => {
+  await page.goto('/');
+  await expect(vehicle(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+  await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
+  await page.getByRole('heading', { name: 'Jalan Braga' }).click();
+  await expect(page.getByText(/^\d+ menit · \d+(\.\d)? k?m$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mulai navigasi' })).toBeEnabled();
+  await expect.poll(() => linePixels(page, routeBlue)).toBeGreaterThan(100);
+
+  // The frame holds during the preview: the rider's new position moves only the marker.
+  const framed = await vehicle(page).boundingBox();
+  await moveAlong(context, page, ride.slice(1, 4), { recorded: false });
+  await expect
+    .poll(async () => Math.abs(((await vehicle(page).boundingBox())?.y ?? 0) - (framed?.y ?? 0)))
+    .toBeGreaterThan(3);
+  await expect.poll(() => linePixels(page, routeBlue)).toBeGreaterThan(100);
+
+  await page.getByRole('button', { name: 'Batalkan rute' }).click();
+  await expect.poll(() => linePixels(page, routeBlue)).toBe(0);
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toBeEnabled();
+});
+
+test('dark theme draws the tiles through the filter: a light tile patch turns dark', async ({ page }) => {
+  const patch = { x: 120, y: 620 };
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('theme-set')) localStorage.setItem('CapacitorStorage.theme', 'light');
+    sessionStorage.setItem('theme-set', '1');
+  });
+  await page.goto('/');
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.locator('.leaflet-tile-pane')).toHaveCSS('filter', 'none');
+  expect(await brightness(page, patch.x, patch.y)).toBeGreaterThan(180);
+
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.theme', 'dark'));
+  await page.reload();
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(page.locator('.leaflet-tile-pane')).toHaveCSS('filter', /url\("?#jalvio-dark-/);
+  await expect.poll(() => brightness(page, patch.x, patch.y)).toBeLessThan(60);
+});
+
+test('the tile server down: the notice shows and the map stays usable', async ({ page }) => {
+  await page.route(/^https:\/\/127\.0\.0\.1:18444\//, (route) => route.fulfill({ status: 503 }));
+  await page.goto('/');
+  await expect(page.getByText('Peta belum termuat · periksa internet')).toBeVisible();
+  await expect.poll(() => offCentre(page)).toBeLessThan(2);
+
+  const map = (await page.locator('.jalvio-map').boundingBox())!;
+  await page.mouse.move(map.x + 150, map.y + 600);
+  await page.mouse.down();
+  await page.mouse.move(map.x + 60, map.y + 500, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => offCentre(page)).toBeGreaterThan(60);
+  await recentre(page).click();
+  await expect.poll(() => offCentre(page)).toBeLessThan(2);
+  await expect(page.getByText('Peta belum termuat · periksa internet')).toBeVisible();
+});
