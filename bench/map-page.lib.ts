@@ -24,48 +24,54 @@ export function summary(values: readonly number[]): { p50: number; p95: number }
 
 /**
  * One notification as the tick makes it (a fix appended to the track, the fix moved), timed from the
- * notify to the end of the canvas redraw it asked for: the synchronous listeners and React's flush,
- * plus the animation-frame work between a frame callback queued before and one queued after.
+ * notify to the end of the canvas redraw it asked for: the synchronous listeners and React's flush
+ * (averaged over `batch` notifications, as page timers tick in 0.1 ms), plus the animation-frame work
+ * between a frame callback queued before and one queued after.
  */
-export async function timeRedraws(page: Page, count: number): Promise<RedrawFigures> {
+export async function timeRedraws(page: Page, count: number, batch = 10): Promise<RedrawFigures> {
   await page.evaluate('globalThis.__name ??= (f) => f');
-  const times = await page.evaluate(async (n) => {
-    type Fix = { seq: number; lat: number; lng: number; time: number; segment: number };
-    type Controller = { track: Fix[]; fix: Fix | null; notify(): void };
-    const element = document.querySelector('.jalvio-map');
-    if (!element) throw new Error('no map');
-    const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { controller?: Controller }; return: Fiber | null };
-    let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && !fiber.memoizedProps?.controller) fiber = fiber.return;
-    const controller = fiber?.memoizedProps?.controller;
-    if (!controller) throw new Error('no controller');
-    const frame = () =>
-      new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) {
-      await frame();
-      const last = controller.track.at(-1);
-      if (!last) throw new Error('empty track');
-      const next = {
-        ...last,
-        seq: last.seq + 1,
-        lat: last.lat + 3e-5,
-        lng: last.lng + 4e-5,
-        time: last.time + 1000,
-      };
-      const before = frame();
-      const t0 = performance.now();
-      controller.track.push(next);
-      controller.fix = next;
-      controller.notify();
-      await Promise.resolve();
-      const t1 = performance.now();
-      const after = await frame();
-      out.push(t1 - t0 + (after - (await before)));
-    }
-    return { out, track: controller.track.map(({ lat, lng, segment }) => ({ lat, lng, segment })) };
-  }, count);
+  const times = await page.evaluate(
+    async ({ n, batch }) => {
+      type Fix = { seq: number; lat: number; lng: number; time: number; segment: number };
+      type Controller = { track: Fix[]; fix: Fix | null; notify(): void };
+      const element = document.querySelector('.jalvio-map');
+      if (!element) throw new Error('no map');
+      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+      type Fiber = { memoizedProps?: { controller?: Controller }; return: Fiber | null };
+      let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
+      while (fiber && !fiber.memoizedProps?.controller) fiber = fiber.return;
+      const controller = fiber?.memoizedProps?.controller;
+      if (!controller) throw new Error('no controller');
+      const frame = () =>
+        new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        await frame();
+        const before = frame();
+        const t0 = performance.now();
+        for (let k = 0; k < batch; k++) {
+          const last = controller.track.at(-1);
+          if (!last) throw new Error('empty track');
+          const next = {
+            ...last,
+            seq: last.seq + 1,
+            lat: last.lat + 3e-5,
+            lng: last.lng + 4e-5,
+            time: last.time + 1000,
+          };
+          controller.track.push(next);
+          controller.fix = next;
+          controller.notify();
+          await Promise.resolve();
+        }
+        const t1 = performance.now();
+        const after = await frame();
+        out.push((t1 - t0) / batch + (after - (await before)));
+      }
+      return { out, track: controller.track.map(({ lat, lng, segment }) => ({ lat, lng, segment })) };
+    },
+    { n: count, batch },
+  );
   const drawn = drawnSegments(times.track as Fix[]).reduce((sum, line) => sum + line.length, 0);
   const mean = times.out.reduce((sum, t) => sum + t, 0) / times.out.length;
   return { track: times.track.length, drawn, mean, ...summary(times.out) };

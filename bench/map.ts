@@ -94,7 +94,9 @@ export async function run(): Promise<void> {
       await context.close();
     }
     const ratio = (redraw[200_000] ?? NaN) / (redraw[1_000] ?? NaN);
-    console.log(`notify → redraw ratio 200,000 / 1,000 points: ${ratio.toFixed(2)} (target ≤ 1.5)`);
+    console.log(
+      `notify → redraw ratio of the means, 200,000 / 1,000 points: ${ratio.toFixed(2)} (target ≤ 1.5)`,
+    );
 
     for (const theme of ['light', 'dark'] as const) {
       const { context, page } = await openTrip(browser, stack, 200_000, theme);
