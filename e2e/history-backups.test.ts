@@ -80,7 +80,7 @@ test('a finished trip: history, detail and GPX, backup to a new account, export 
         };
       }),
   );
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page).toHaveURL(/\/history$/);
   await expect(olderRow).toBeHidden();
   await row.click();

@@ -34,7 +34,7 @@ async function shareWith(page: Page, name: string, on: boolean) {
   await share.click();
   if (on) await expect(share).toBeChecked();
   else await expect(share).not.toBeChecked();
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(tripControls(page).pause).toBeVisible();
 }
 

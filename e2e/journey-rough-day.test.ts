@@ -65,7 +65,7 @@ const searchError = (page: Page) => page.locator('.jalvio-search-error p');
 
 const shareStatus = (page: Page) => page.locator('.jalvio-sharing-card [role="status"]');
 
-const back = (page: Page) => page.getByRole('button', { name: 'back' }).click();
+const back = (page: Page) => page.getByRole('button', { name: 'Kembali' }).click();
 
 test('a rough day: network gone, page killed, storage full, service errors, and nothing lost', async ({
   context,

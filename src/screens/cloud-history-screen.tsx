@@ -54,7 +54,7 @@ export function CloudHistoryScreen({ controller }: { controller: AppController }
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton aria-label="Kembali" defaultHref="/" />
           </IonButtons>
           <IonTitle>{cloudTexts.title}</IonTitle>
         </IonToolbar>

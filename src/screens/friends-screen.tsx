@@ -210,7 +210,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton aria-label="Kembali" defaultHref="/" />
           </IonButtons>
           <IonTitle>Teman &amp; lokasi</IonTitle>
           {signedIn && (

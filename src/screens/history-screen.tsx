@@ -55,7 +55,7 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton aria-label="Kembali" defaultHref="/" />
           </IonButtons>
           <IonTitle>{historyTexts.title}</IonTitle>
           <IonButtons slot="end">

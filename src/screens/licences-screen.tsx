@@ -47,7 +47,7 @@ export function LicencesScreen({ controller: given }: { controller: JalvioContro
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" />
+            <IonBackButton aria-label="Kembali" defaultHref="/settings" />
           </IonButtons>
           <IonTitle>Lisensi sumber terbuka</IonTitle>
         </IonToolbar>

@@ -86,7 +86,7 @@ export function SearchScreen({ controller }: { controller: AppController }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton aria-label="Kembali" defaultHref="/" />
           </IonButtons>
           <IonTitle>Mau ke mana?</IonTitle>
         </IonToolbar>

@@ -177,7 +177,7 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton aria-label="Kembali" defaultHref="/" />
           </IonButtons>
           <IonTitle>Pengaturan</IonTitle>
         </IonToolbar>

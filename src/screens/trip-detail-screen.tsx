@@ -63,7 +63,7 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton aria-label="Kembali" defaultHref="/" />
           </IonButtons>
           <IonTitle>{trip ? _date(trip.started) : ''}</IonTitle>
           {state.busy && (

@@ -71,7 +71,7 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton aria-label="Kembali" defaultHref="/" />
           </IonButtons>
           <IonTitle>Pembaruan aplikasi</IonTitle>
         </IonToolbar>
