@@ -1,18 +1,14 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { PageHeader } from './page-header';
 import { cloudDoneOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { AppController } from '../app/app-controller';
@@ -51,14 +47,7 @@ export function CloudHistoryScreen({ controller }: { controller: AppController }
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{cloudTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={cloudTexts.title} />
       <IonContent>
         <div className="jalvio-cloud">
           <p>{cloudTexts.intro}</p>

@@ -1,11 +1,9 @@
 import { Clipboard } from '@capacitor/clipboard';
 import {
   IonAvatar,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -16,13 +14,12 @@ import {
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToggle,
-  IonToolbar,
   useIonAlert,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { PageHeader } from './page-header';
 import {
   copyOutline,
   hourglassOutline,
@@ -207,21 +204,15 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
 
   return (
     <IonPage className="jalvio-friends">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/" />
+      <PageHeader title="Teman & lokasi">
+        {signedIn && (
+          <IonButtons slot="end">
+            <IonButton title="Segarkan" aria-label="Segarkan" onClick={() => void state.load()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
-          <IonTitle>Teman &amp; lokasi</IonTitle>
-          {signedIn && (
-            <IonButtons slot="end">
-              <IonButton title="Segarkan" aria-label="Segarkan" onClick={() => void state.load()}>
-                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+        )}
+      </PageHeader>
       <IonContent>
         {!signedIn ? (
           <LoginForm controller={controller} onSignedIn={state.load} />

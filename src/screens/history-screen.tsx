@@ -1,9 +1,7 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -12,10 +10,9 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { PageHeader } from './page-header';
 import { carOutline, chevronForward, cloudOutline } from 'ionicons/icons';
 import { useReducer, useRef, useState } from 'react';
 import type { AppController } from '../app/app-controller';
@@ -52,23 +49,17 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{historyTexts.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title={historyTexts.backups}
-              aria-label={historyTexts.backups}
-              onClick={() => router.push('/backups')}
-            >
-              <IonIcon slot="icon-only" icon={cloudOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={historyTexts.title}>
+        <IonButtons slot="end">
+          <IonButton
+            title={historyTexts.backups}
+            aria-label={historyTexts.backups}
+            onClick={() => router.push('/backups')}
+          >
+            <IonIcon slot="icon-only" icon={cloudOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </PageHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}>
           <IonRefresherContent />

@@ -1,17 +1,13 @@
 import {
   IonAccordion,
   IonAccordionGroup,
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { PageHeader } from './page-header';
 import { useEffect, useState } from 'react';
 import type { JalvioController } from '../app/create-controller';
 import { licences } from '../app/licences';
@@ -44,14 +40,7 @@ export function LicencesScreen({ controller: given }: { controller: JalvioContro
 
   return (
     <IonPage className="jalvio-licences">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/settings" />
-          </IonButtons>
-          <IonTitle>Lisensi sumber terbuka</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Lisensi sumber terbuka" defaultHref="/settings" />
       <IonContent>
         <div className="jalvio-licences-head">
           <h1 className="jalvio-title-large">Jalvio</h1>

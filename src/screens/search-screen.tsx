@@ -1,9 +1,6 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -11,13 +8,12 @@ import {
   IonList,
   IonPage,
   IonProgressBar,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { PageHeader } from './page-header';
 import {
   arrowUpOutline,
   closeOutline,
@@ -83,14 +79,7 @@ export function SearchScreen({ controller }: { controller: AppController }) {
   const from = c.fix?.position ?? null;
   return (
     <IonPage className="jalvio-search">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Mau ke mana?</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Mau ke mana?" />
       <IonContent>
         <div className="jalvio-search-column">
           <IonInput

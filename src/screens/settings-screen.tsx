@@ -1,8 +1,5 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -11,12 +8,11 @@ import {
   IonRange,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToggle,
-  IonToolbar,
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { PageHeader } from './page-header';
 import {
   car,
   checkmarkCircle,
@@ -174,14 +170,7 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
 
   return (
     <IonPage className="jalvio-settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Pengaturan</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Pengaturan" />
       <IonContent>
         <Section title="Jenis kendaraan" />
         <div className="jalvio-settings-block">

@@ -1,17 +1,13 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { PageHeader } from './page-header';
 import { cloudUploadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -60,20 +56,14 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{trip ? _date(trip.started) : ''}</IonTitle>
-          {state.busy && (
-            <IonProgressBar
-              type={state.exportProgress === null ? 'indeterminate' : 'determinate'}
-              value={state.exportProgress ?? 0}
-            />
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={trip ? _date(trip.started) : ''}>
+        {state.busy && (
+          <IonProgressBar
+            type={state.exportProgress === null ? 'indeterminate' : 'determinate'}
+            value={state.exportProgress ?? 0}
+          />
+        )}
+      </PageHeader>
       <IonContent>
         {points !== null && points.length > 0 && <DetailMap points={points} />}
         {state.loading && (

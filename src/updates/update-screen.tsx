@@ -1,16 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { PageHeader } from '../screens/page-header';
 import { downloadOutline, refreshOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { serviceBaseUrl } from '../app/config';
@@ -68,14 +57,7 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
 
   return (
     <IonPage className="jalvio-updates">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton aria-label="Kembali" defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Pembaruan aplikasi</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Pembaruan aplikasi" />
       <IonContent>
         <div className="jalvio-updates-body">
           <div className="jalvio-updates-icon">
