@@ -153,28 +153,17 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   }
 
   private async restorePreferences(prefs: PreferencesStore): Promise<void> {
-    // Foreign or corrupt values read as null and leave the defaults in place.
-    const text = async (key: string) => {
+    // Foreign or corrupt values, and a store that fails to read, leave the defaults in place.
+    const read = async <T>(get: () => Promise<T | null>): Promise<T | null> => {
       try {
-        return await prefs.getString(key);
+        return await get();
       } catch {
         return null;
       }
     };
-    const bool = async (key: string) => {
-      try {
-        return await prefs.getBool(key);
-      } catch {
-        return null;
-      }
-    };
-    const double = async (key: string) => {
-      try {
-        return await prefs.getDouble(key);
-      } catch {
-        return null;
-      }
-    };
+    const text = (key: string) => read(() => prefs.getString(key));
+    const bool = (key: string) => read(() => prefs.getBool(key));
+    const double = (key: string) => read(() => prefs.getDouble(key));
     this.vehicle = (await text('mode')) === 'mobil' ? 'mobil' : 'motor';
     for (const mode of ['motor', 'mobil'] as const) {
       const icon = await text(`icon.${mode}`);
