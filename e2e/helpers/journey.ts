@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { LatLng } from './recording';
+import { haversineMeters } from '../../src/platform/geolocation/geodesy';
 
 /** The route as the app receives it from "/v1/route". */
 export interface PlannedRoute {
@@ -24,14 +25,6 @@ export async function recordSpeech(page: Page): Promise<void> {
 export function spoken(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __spoken: string[] }).__spoken]);
 }
-
-const haversineMeters = (a: LatLng, b: LatLng) => {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
-};
 
 /** Positions along a route by distance from its start; `aside` metres to the left of the direction of travel. */
 export class RouteWalk {

@@ -1,5 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { bandungRoutePoints } from '../../server/src/testing/fixtures/bandung-route';
+import { haversineMeters } from '../../src/platform/geolocation/geodesy';
 
 export interface LatLng {
   readonly lat: number;
@@ -39,14 +40,6 @@ export const fixAccuracy = 5;
 
 /** Chromium merges emulated positions set closer together than about a second. */
 const moveSpacingMs = 1100;
-
-const haversineMeters = (a: LatLng, b: LatLng) => {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
-};
 
 /**
  * The fake service's Bandung drive, resampled every `stepMeters` along its streets: at one position a
