@@ -3,5 +3,6 @@ export { vehicleModes, vehicleIcons, isVehicleMode, type VehicleMode } from './v
 export { number, integer, roundHalfAway, realText } from './number';
 export { distanceLabel, durationLabel, _date } from './labels';
 export { Fix, freshMs, type LatLng } from './fix';
+export { isValidLatLng } from './position';
 export { Trip } from './trip';
 export * from './json';

@@ -1,4 +1,4 @@
-import type { LatLng } from '../domain';
+import { isValidLatLng, type LatLng } from '../domain';
 
 /** An ellipsoid of revolution by its semi-axes in metres. */
 export interface Ellipsoid {
@@ -13,7 +13,7 @@ const maxIterations = 200;
 const lambdaTolerance = 1e-12;
 
 export function isValidPosition(p: LatLng): boolean {
-  return Number.isFinite(p.lat) && Number.isFinite(p.lng) && Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180;
+  return isValidLatLng(p.lat, p.lng);
 }
 
 /**

@@ -34,13 +34,4 @@ export function interpolate(a: LatLngLike, b: LatLngLike, fraction: number): { l
   return { lat: a.lat + (b.lat - a.lat) * fraction, lng: a.lng + (b.lng - a.lng) * fraction };
 }
 
-export function isValidLatLng(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180
-  );
-}
+export { isValidLatLng } from '../../domain/position';
