@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppController } from '../app/app-controller';
+import { failureText } from '../domain';
 import {
   checkFields,
   credentials,
@@ -12,7 +13,7 @@ import {
   type FieldErrors,
   type LoginFields,
 } from './login-rules';
-import { messageText, usePageShown } from './screens';
+import { usePageShown } from './screens';
 import './login-form.css';
 
 const fieldState = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : 'ion-valid');
@@ -54,7 +55,7 @@ export function LoginForm({
       controller.notify();
       void Promise.resolve(onSignedIn()).catch(() => undefined);
     } catch (failure) {
-      if (shown()) setError(messageText(failure));
+      if (shown()) setError(failureText(failure));
     } finally {
       busyNow.current = false;
       if (shown()) setBusy(false);

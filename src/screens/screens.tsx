@@ -1,6 +1,6 @@
 import { useIonToast, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { AppFailure } from '../domain';
+import { failureText } from '../domain';
 
 export { _date } from '../domain';
 
@@ -29,20 +29,13 @@ export function usePageShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-/** The text a screen shows for a failure: an AppFailure's message, else the value's text form. */
-export function messageText(value: unknown): string {
-  if (value instanceof AppFailure) return value.message;
-  if (value instanceof Error) return value.message || String(value);
-  return String(value);
-}
-
 /** `message(value)`: a floating message bar, shown only while the page is still shown. */
 export function useMessage(shown: () => boolean): (value: unknown) => void {
   const [present] = useIonToast();
   return useCallback(
     (value: unknown) => {
       if (!shown()) return;
-      void present({ message: messageText(value), duration: 4000, position: 'bottom' });
+      void present({ message: failureText(value), duration: 4000, position: 'bottom' });
     },
     [present, shown],
   );
