@@ -19,7 +19,7 @@ export default tseslint.config(
   },
   {
     // Side effects have one owner each; screens go through those modules.
-    files: ['src/screens/**', 'src/map/**/*.tsx', 'src/updates/**/*.tsx'],
+    files: ['src/screens/**', 'src/ui/**', 'src/map/**/*.tsx', 'src/updates/**/*.tsx'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'setInterval'],
     },

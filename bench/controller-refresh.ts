@@ -3,8 +3,8 @@
  * same with 1,000, three new points per tick. The held track stays thinned, so the ratio should stay near 1.
  */
 import { pathToFileURL } from 'node:url';
-import { AppController } from '../src/app/app-controller';
-import { harness } from '../src/app/controller-harness';
+import { AppController } from '../src/controller/app-controller';
+import { harness } from '../src/testing/controller-harness';
 import { MethodChannel, setMethodHandler, type ChannelMap } from '../src/platform/channel';
 import { Recorder } from '../src/recording/recorder';
 

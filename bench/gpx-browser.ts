@@ -6,7 +6,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { validateGpx } from '../src/recording/fixtures/validate-gpx';
+import { validateGpx } from '../src/testing/fixtures/validate-gpx';
 
 const sizes = [200_000, 1_000_000];
 const exportModule = fileURLToPath(new URL('../src/recording/export.ts', import.meta.url));

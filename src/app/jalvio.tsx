@@ -2,36 +2,13 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Route, Routes } from 'react-router-dom';
-import type { AppController } from './app-controller';
-import type { JalvioController } from './create-controller';
-import { ControllerContext, useController } from './use-controller';
-import { brightnessFor } from './theme';
+import type { JalvioController } from '../controller/create-controller';
+import { ControllerContext, useController } from '../controller/use-controller';
+import { useDark } from '../controller/use-dark';
 import { appRoutes } from './routes';
 import { ReloadBanner } from './reload-banner';
-
-const darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
-
-function subscribeSystemDark(listener: () => void) {
-  darkQuery?.addEventListener('change', listener);
-  return () => darkQuery?.removeEventListener('change', listener);
-}
-
-/** The phone's own brightness, followed live. */
-export function useSystemDark(): boolean {
-  return useSyncExternalStore(
-    subscribeSystemDark,
-    () => darkQuery?.matches ?? false,
-    () => false,
-  );
-}
-
-/** Whether the app currently draws dark, from the rider's choice and the phone. */
-export function useDark(controller: AppController): boolean {
-  const systemDark = useSystemDark();
-  return brightnessFor(controller.appearance, systemDark) === 'dark';
-}
 
 function ThemeFollower({ controller }: { controller: JalvioController }) {
   useController(controller);

@@ -10,8 +10,8 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
 import { registerFonts } from './fonts';
-import { registerFontLicence } from './licences';
-import { createController } from './create-controller';
+import { registerFontLicence } from '../screens/licences';
+import { createController } from '../controller/create-controller';
 import { Jalvio } from './jalvio';
 import { registerServiceWorker } from './pwa';
 import { preloadScreens } from './routes';

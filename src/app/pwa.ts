@@ -5,7 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { registerSW, type RegisterSWOptions } from 'virtual:pwa-register';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../controller/change-notifier';
 import { platformLifecycle, type Lifecycle } from '../platform/lifecycle';
 
 export const reloadText = 'Versi baru Jalvio tersedia';

@@ -1,7 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { AppController } from './app-controller';
-import { useController, useNotifier } from './use-controller';
+import type { AppController } from '../controller/app-controller';
+import { useController, useNotifier } from '../controller/use-controller';
 import {
   bannerStep,
   mayReload,

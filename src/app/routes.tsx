@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import type { JalvioController } from './create-controller';
+import type { JalvioController } from '../controller/create-controller';
 import { MapScreen } from '../map/map-screen';
 
 export interface AppRoute {

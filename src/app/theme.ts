@@ -1,4 +1,6 @@
-export type Brightness = 'light' | 'dark';
+import type { Brightness } from '../controller/use-dark';
+
+export type { Brightness };
 
 export interface AppTheme {
   brightness: Brightness;
@@ -40,10 +42,4 @@ const dark: AppTheme = {
 /** The complete colour theme for a brightness; the CSS variables in theme.css carry the same values. */
 export function appTheme(brightness: Brightness): AppTheme {
   return brightness === 'dark' ? dark : light;
-}
-
-/** Resolves the rider's choice against the phone's own brightness. */
-export function brightnessFor(appearance: 'system' | 'light' | 'dark', systemDark: boolean): Brightness {
-  if (appearance === 'system') return systemDark ? 'dark' : 'light';
-  return appearance;
 }

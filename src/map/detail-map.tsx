@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import { useCallback, useState } from 'react';
 import type { Fix } from '../domain';
-import { _historyLines, historyLineColor, historyLineWidth, trackBounds } from '../screens/trip-detail-state';
+import { _historyLines, historyLineColor, historyLineWidth, trackBounds } from '../ui/track-lines';
 import { mapRenderer } from './canvas-renderer';
 import { MapCredits } from './map-credits';
 import { tileLayerOptions } from './tile-layer';

@@ -1,4 +1,7 @@
 import { roundHalfAway } from '../domain';
+import type { ManeuverArrow } from '../ui/glyphs';
+
+export type { ManeuverArrow };
 
 /** A duration in seconds as minutes and hours: 125 minutes give "2 j 5 mnt". */
 export function _menitLabel(seconds: number): string {
@@ -9,8 +12,6 @@ export function _menitLabel(seconds: number): string {
   const r = m % 60;
   return r !== 0 ? `${h} j ${r} mnt` : `${h} j`;
 }
-
-export type ManeuverArrow = 'right' | 'left' | 'uturn' | 'straight';
 
 /** The arrow of a maneuver instruction, read from its text alone; a right turn wins over a left one. */
 export function _maneuverIcon(text: string): ManeuverArrow {

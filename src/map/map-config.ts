@@ -1,4 +1,4 @@
-import { tileServerUrl } from '../app/config';
+import { tileServerUrl } from '../config';
 import type { LatLng } from '../domain';
 
 /** Where the map opens when no fix exists yet. */
@@ -18,16 +18,7 @@ export const tileFadeMs = 100;
 /** Shared with the trip detail map, which loads the same tiles without the cache. */
 export const tileUrlTemplate = `${tileServerUrl}/{z}/{x}/{y}.png`;
 
-export const colors = {
-  backgroundDark: '#172536',
-  backgroundLight: '#E9EEE7',
-  route: '#2978FF',
-  track: '#159D82',
-  destination: '#1556DA',
-  friend: '#9B5BDD',
-  arrow: '#246BFA',
-  arrowShadow: 'rgba(0, 28, 84, 0.314)',
-} as const;
+export { colors } from '../ui/map-colors';
 
 /** Theme colours the shell sets per theme; the fallbacks are the light theme. */
 export const surfaceColor = 'var(--jalvio-surface, #ffffff)';

@@ -1,11 +1,11 @@
 import L from 'leaflet';
 import { useEffect, useState } from 'react';
-import type { AppController } from '../app/app-controller';
+import type { AppController } from '../controller/app-controller';
 import type { LatLng } from '../domain';
 import { followZoom, frameTarget, initialCameraState, planCamera } from './camera';
 import { visibleFriends } from './friends';
 import { colors, routeFitInsets } from './map-config';
-import { personPinSvg, pinSvg } from './map-icons';
+import { personPinSvg, pinSvg } from '../ui/map-icons';
 import { TrackThinner } from './segments';
 
 /** The controller state the map reads, and the one field it writes (`following`). */

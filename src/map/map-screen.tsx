@@ -1,13 +1,13 @@
 import { IonPage, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { lazy, Suspense, useCallback, useRef, useState } from 'react';
-import type { JalvioController } from '../app/create-controller';
-import { useDark } from '../app/jalvio';
-import { useController } from '../app/use-controller';
+import type { JalvioController } from '../controller/create-controller';
+import { useDark } from '../controller/use-dark';
+import { useController } from '../controller/use-controller';
 import type { VehicleMode } from '../domain';
 import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
-import { updateAvailable } from '../updates/app-updates';
-import { UpdateNotice } from '../updates/update-notice';
+import { updateAvailable } from '../controller/app-updates';
+import { UpdateNotice } from '../updates';
 import { JalvioMap } from './map-view';
 import { Banner } from './overlays/banner';
 import { FinishDialog } from './overlays/finish-dialog';

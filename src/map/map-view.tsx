@@ -11,7 +11,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { AppController } from '../app/app-controller';
+import type { AppController } from '../controller/app-controller';
 import { _siapkanCache } from '../platform/tiles';
 import { feColorMatrixValues } from './color-matrix';
 import {
@@ -29,10 +29,10 @@ import { colors, defaultCenter, initialZoom, maxZoom, minZoom, tileUrlTemplate }
 import { MapCredits } from './map-credits';
 import { mapRenderer } from './canvas-renderer';
 import { CachedTileLayer } from './tile-layer';
-import { VehicleMarker } from './vehicle-marker';
+import { VehicleMarker } from '../ui/vehicle-marker';
 
 export { MapCredits } from './map-credits';
-export { VehicleMarker } from './vehicle-marker';
+export { VehicleMarker } from '../ui/vehicle-marker';
 
 export const tileFailureNotice = 'Peta belum termuat · periksa internet';
 export const vehicleButtonLabel = 'Ubah ikon kendaraan';

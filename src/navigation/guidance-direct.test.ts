@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { LatLng } from '../domain';
 import { DirectGuidance } from './guidance-direct';
 import { Guidance } from './guidance';
-import { route } from './fixtures';
+import { route } from '../testing/route-fixtures';
 import type { ManeuverShape, RouteShape } from './route-shape';
 
 // Routes as random walks around Bandung: ~0-60 m steps, with repeated points and reversals, so that matches,

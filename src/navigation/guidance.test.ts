@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { LatLng } from '../domain';
 import { distMeters } from './geodesy';
 import { Guidance } from './guidance';
-import { along, braga, pt, route } from './fixtures';
+import { along, braga, pt, route } from '../testing/route-fixtures';
 import type { RouteShape } from './route-shape';
 import { Maneuver, RoutePlan } from '../services/records';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Guidance } from './guidance';
-import { along, braga } from './fixtures';
+import { along, braga } from '../testing/route-fixtures';
 import { arrivalText, duePrompt, promptKey, promptLevel, promptText } from './prompts';
 
 const turn = { index: 12, text: 'Belok kiri ke Jalan Braga', road: 'Jalan Braga' };

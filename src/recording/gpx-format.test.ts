@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { UtcClock, decimalText, localIsoText, maxDateMs } from './gpx-format';
-import { xsdDateTime } from './fixtures/validate-gpx';
+import { xsdDateTime } from '../testing/fixtures/validate-gpx';
 
 describe('decimalText', () => {
   test.each([

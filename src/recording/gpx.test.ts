@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { maxDateMs } from './gpx-format';
 import { gpx, type GpxPoint } from './gpx';
-import { validateGpx, xsdDateTime, type ReadPoint } from './fixtures/validate-gpx';
+import { validateGpx, xsdDateTime, type ReadPoint } from '../testing/fixtures/validate-gpx';
 
 const head =
   '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Jalvio" xmlns="http://www.topografix.com/GPX/1/1"><trk>';
@@ -60,7 +60,9 @@ describe('gpx', () => {
       point(-6.91755, 107.61925, started + 1000, 3),
       point(-6.9, 107, Date.UTC(2024, 4, 1, 2, 10, 0, 500), 4),
     ]);
-    expect(text).toBe(readFileSync(new URL('./fixtures/two-stretches.gpx', import.meta.url), 'utf8'));
+    expect(text).toBe(
+      readFileSync(new URL('../testing/fixtures/two-stretches.gpx', import.meta.url), 'utf8'),
+    );
   });
 
   test.each([

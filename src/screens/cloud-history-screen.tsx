@@ -8,16 +8,16 @@ import {
   IonPage,
   IonSpinner,
 } from '@ionic/react';
-import { PageHeader } from './page-header';
+import { PageHeader } from '../ui/page-header';
 import { cloudDoneOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { AppController } from '../app/app-controller';
-import { useController } from '../app/use-controller';
+import type { AppController } from '../controller/app-controller';
+import { useController } from '../controller/use-controller';
 import { exportGpx } from '../recording/export';
 import { CloudHistoryState, backupTitle, cloudTexts } from './cloud-history-state';
-import { useMessage, usePageShown } from './screens';
-import { useConfirm } from './use-confirm';
-import { usePageEnter } from './use-page-enter';
+import { useMessage, usePageShown } from '../ui/page';
+import { useConfirm } from '../ui/use-confirm';
+import { usePageEnter } from '../ui/use-page-enter';
 import './history-screens.css';
 
 /** `CloudHistoryScreen`: the trips backed up to the account. */

@@ -2,7 +2,8 @@ import { AppFailure, Fix, ParseError, Trip, expectArray, expectObject, failureTe
 import type { GpxExport } from '../recording/export';
 import { pathSegment } from '../services';
 import type { ScreenHost } from './screen-host';
-import type { BackupClient, ConfirmDialog } from './trip-detail-state';
+import type { ConfirmDialog } from '../ui/use-confirm';
+import type { BackupClient } from './trip-detail-state';
 
 export const cloudTexts = {
   title: 'Cadangan akun',

@@ -19,7 +19,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { PageHeader } from './page-header';
+import { PageHeader } from '../ui/page-header';
 import {
   copyOutline,
   hourglassOutline,
@@ -29,8 +29,8 @@ import {
   stopCircleOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { AppController } from '../app/app-controller';
-import { useController, useNotifier } from '../app/use-controller';
+import type { AppController } from '../controller/app-controller';
+import { useController, useNotifier } from '../controller/use-controller';
 import type { JsonObject } from '../domain';
 import { pathSegment } from '../services';
 import {
@@ -46,7 +46,7 @@ import {
 } from './friend-status';
 import { FriendsState } from './friends-state';
 import { LoginForm } from './login-form';
-import { Section, useMessage, usePageShown } from './screens';
+import { Section, useMessage, usePageShown } from '../ui/page';
 import './friends-screen.css';
 
 /** "Tambah teman": asks for a friend code; `onSend` gets it trimmed and only when not empty. */

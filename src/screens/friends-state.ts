@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from '../controller/change-notifier';
 import { failureText } from '../domain';
 
 /** The friends screen's own state: one busy flag and the text of the last failed load or action. */

@@ -12,17 +12,17 @@ import {
   IonSpinner,
   useIonRouter,
 } from '@ionic/react';
-import { PageHeader } from './page-header';
+import { PageHeader } from '../ui/page-header';
 import { carOutline, chevronForward, cloudOutline } from 'ionicons/icons';
 import { useReducer, useRef, useState } from 'react';
-import type { AppController } from '../app/app-controller';
-import { useController } from '../app/use-controller';
+import type { AppController } from '../controller/app-controller';
+import { useController } from '../controller/use-controller';
 import type { Trip } from '../domain';
 import { HistoryState, historyTexts, rowIcon, rowSubtitle } from './history-state';
-import { _date, usePageShown } from './screens';
-import { motorcycleIcon, routeIcon } from './screen-icons';
+import { _date, usePageShown } from '../ui/page';
+import { motorcycleIcon, routeIcon } from '../ui/screen-icons';
 import { handOverTrip } from './trip-hand-over';
-import { usePageEnter } from './use-page-enter';
+import { usePageEnter } from '../ui/use-page-enter';
 import './history-screens.css';
 
 /** `HistoryScreen`: the trips the recording service keeps on the phone. */

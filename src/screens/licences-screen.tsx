@@ -7,11 +7,11 @@ import {
   IonPage,
   IonSpinner,
 } from '@ionic/react';
-import { PageHeader } from './page-header';
+import { PageHeader } from '../ui/page-header';
 import { useEffect, useState } from 'react';
-import type { JalvioController } from '../app/create-controller';
-import { licences } from '../app/licences';
-import { useController } from '../app/use-controller';
+import type { JalvioController } from '../controller/create-controller';
+import { licences } from './licences';
+import { useController } from '../controller/use-controller';
 import { appVersionLine, licenceItems, type LicenceItem } from './licences-view';
 import './settings-screen.css';
 

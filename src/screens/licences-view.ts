@@ -1,4 +1,4 @@
-import type { LicenceEntry } from '../app/licences';
+import type { LicenceEntry } from './licences';
 
 /** One npm package as the build found it; see scripts/licences.ts. */
 export interface PackageLicence {

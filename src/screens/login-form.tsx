@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, peopleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { AppController } from '../app/app-controller';
+import type { AppController } from '../controller/app-controller';
 import { failureText } from '../domain';
 import {
   checkFields,
@@ -13,7 +13,7 @@ import {
   type FieldErrors,
   type LoginFields,
 } from './login-rules';
-import { usePageShown } from './screens';
+import { usePageShown } from '../ui/page';
 import './login-form.css';
 
 const fieldState = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : 'ion-valid');

@@ -13,7 +13,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { PageHeader } from './page-header';
+import { PageHeader } from '../ui/page-header';
 import {
   arrowUpOutline,
   closeOutline,
@@ -22,8 +22,8 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { AppController } from '../app/app-controller';
-import { useController, useNotifier } from '../app/use-controller';
+import type { AppController } from '../controller/app-controller';
+import { useController, useNotifier } from '../controller/use-controller';
 import type { LatLng } from '../domain';
 import { SearchState, jarakLabel } from './search-state';
 import './search-screen.css';

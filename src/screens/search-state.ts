@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change-notifier';
+import { ChangeNotifier } from '../controller/change-notifier';
 import { AppFailure, distanceLabel, failureText, type Fix, type LatLng, type VehicleMode } from '../domain';
 import { distMeters, isValidPosition } from '../navigation/geodesy';
 import type { Place, RoutePlan } from '../services/records';

@@ -12,7 +12,7 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
-import { PageHeader } from './page-header';
+import { PageHeader } from '../ui/page-header';
 import {
   car,
   checkmarkCircle,
@@ -24,15 +24,15 @@ import {
   personRemoveOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { JalvioController } from '../app/create-controller';
-import type { Appearance } from '../app/app-controller';
-import { useController } from '../app/use-controller';
+import type { JalvioController } from '../controller/create-controller';
+import type { Appearance } from '../controller/app-controller';
+import { useController } from '../controller/use-controller';
 import { isVehicleMode } from '../domain';
-import { VehicleMarker } from '../map/vehicle-marker';
-import { Glyph } from '../map/overlays/icons';
-import { useOpenUpdates } from '../updates/update-screen';
-import { motorcycleIcon } from './screen-icons';
-import { Section, useMessage, usePageShown } from './screens';
+import { VehicleMarker } from '../ui/vehicle-marker';
+import { Glyph } from '../ui/glyphs';
+import { useOpenUpdates } from '../updates';
+import { motorcycleIcon } from '../ui/screen-icons';
+import { Section, useMessage, usePageShown } from '../ui/page';
 import {
   accountRow,
   closingLines,

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { AppFailure } from '../domain';
-import { AppRelease } from '../updates/app-release';
-import { InstalledApp } from '../updates/installed-app';
+import { AppRelease } from '../services/updates/app-release';
+import { InstalledApp } from '../services/updates/installed-app';
 import {
   accountRow,
   deleteAccount,

@@ -1,7 +1,7 @@
 import { roundHalfAway, vehicleIcons, type JsonObject, type VehicleMode } from '../domain';
-import type { InstalledApp } from '../updates/installed-app';
-import type { AppRelease } from '../updates/app-release';
-import { updateAvailable } from '../updates/app-updates';
+import type { InstalledApp } from '../services/updates/installed-app';
+import type { AppRelease } from '../services/updates/app-release';
+import { updateAvailable } from '../controller/app-updates';
 
 /** Labels of the vehicle icons, keyed by icon name. */
 export const iconLabels: Record<string, string> = {

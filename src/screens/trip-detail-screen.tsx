@@ -7,21 +7,21 @@ import {
   IonSpinner,
   useIonRouter,
 } from '@ionic/react';
-import { PageHeader } from './page-header';
+import { PageHeader } from '../ui/page-header';
 import { cloudUploadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import type { AppController } from '../app/app-controller';
-import { useController } from '../app/use-controller';
+import type { AppController } from '../controller/app-controller';
+import { useController } from '../controller/use-controller';
 import { distanceLabel, durationLabel } from '../domain';
-import { DetailMap } from '../map/detail-map';
+import { DetailMap } from '../map';
 import { exportGpx } from '../recording/export';
 import { pointsPageSize } from '../recording/recorder';
-import { _date, useMessage, usePageShown } from './screens';
+import { _date, useMessage, usePageShown } from '../ui/page';
 import { TripDetailState, detailTexts } from './trip-detail-state';
 import { handedTrip } from './trip-hand-over';
-import { useConfirm } from './use-confirm';
-import { usePageEnter } from './use-page-enter';
+import { useConfirm } from '../ui/use-confirm';
+import { usePageEnter } from '../ui/use-page-enter';
 import './history-screens.css';
 
 /** `TripDetailScreen`: one trip's map, figures and its export, backup and deletion. */

@@ -1,8 +1,9 @@
-import { AppFailure, failureText, type Fix, type LatLng, type Trip } from '../domain';
+import { AppFailure, failureText, type Fix, type Trip } from '../domain';
 import type { GpxExport, GpxExportOptions } from '../recording/export';
 import { pointsPageSize, type Recorder } from '../recording/recorder';
 import { backupBody, pathSegment } from '../services';
 import type { WireObject } from '../services';
+import type { ConfirmDialog } from '../ui/use-confirm';
 import type { ScreenHost } from './screen-host';
 
 export const detailTexts = {
@@ -19,63 +20,8 @@ export const detailTexts = {
   confirmText: 'Titik GPS perjalanan ini akan dihapus dari perangkat. Cadangan server tidak berubah.',
 } as const;
 
-/** Drawn points per track, above which the line is thinned, and the coarsest thinning. */
-export const historyPointBudget = 3000;
-export const maxHistoryStep = 1000;
 /** Points loaded between two redraws of the loading progress. */
 export const progressStep = 10 * pointsPageSize;
-export const historyLineColor = '#246BFA';
-export const historyLineWidth = 5;
-
-/** ceil(n / 3000), kept within 1 … 1000. */
-export function historyStep(n: number): number {
-  return Math.min(maxHistoryStep, Math.max(1, Math.ceil(n / historyPointBudget)));
-}
-
-/**
- * The track lines, thinned for drawing. Points join the group of their segment number (kept in order
- * of first appearance, so a number that comes back joins its earlier group); every step-th point, the
- * first point of each group and the very last point are kept; groups under two points are dropped.
- */
-export function _historyLines(points: readonly Pick<Fix, 'lat' | 'lng' | 'segment'>[]): LatLng[][] {
-  const n = points.length;
-  const step = historyStep(n);
-  const groups = new Map<number, LatLng[]>();
-  for (let i = 0; i < n; i++) {
-    const point = points[i]!;
-    let group = groups.get(point.segment);
-    if (!group) {
-      group = [];
-      groups.set(point.segment, group);
-    }
-    if (i % step === 0 || group.length === 0 || i === n - 1) group.push({ lat: point.lat, lng: point.lng });
-  }
-  return [...groups.values()].filter((group) => group.length >= 2);
-}
-
-export interface Bounds {
-  readonly south: number;
-  readonly west: number;
-  readonly north: number;
-  readonly east: number;
-}
-
-/** The box round every point (not only the drawn ones); null without points. */
-export function trackBounds(points: readonly Pick<Fix, 'lat' | 'lng'>[]): Bounds | null {
-  if (points.length === 0) return null;
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const { lat, lng } = points[i]!;
-    if (lat < south) south = lat;
-    if (lat > north) north = lat;
-    if (lng < west) west = lng;
-    if (lng > east) east = lng;
-  }
-  return { south, west, north, east };
-}
 
 /**
  * All points of a trip, page by page as the recording service gives them; a page shorter than a full
@@ -93,11 +39,6 @@ export async function loadAllPoints(
     onPage?.(all.length);
     if (page.length < pointsPageSize) return all;
   }
-}
-
-export interface ConfirmDialog {
-  readonly title: string;
-  readonly text: string;
 }
 
 export interface BackupClient {

@@ -1,7 +1,7 @@
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { serviceBaseUrl } from '../app/config';
+import { serviceBaseUrl } from '../config';
 import { AppFailure, Fix, ParseError } from '../domain';
 import { JalvioApi, notConfiguredMessage, offlineMessage } from './jalvio-api';
 import { Place } from './records';
@@ -11,8 +11,8 @@ import {
   trustingFetch,
   type Handler,
   type LoopbackHttps,
-} from './testing/loopback-https';
-import { MemoryStore } from './testing/memory-store';
+} from '../testing/loopback-https';
+import { MemoryStore } from '../testing/memory-store';
 
 let server: LoopbackHttps;
 

@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from '../app/config';
+import { serviceBaseUrl } from '../config';
 import {
   AppFailure,
   ParseError,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { AppRelease } from './app-release';
-import { InstalledApp } from './installed-app';
+import { AppRelease } from '../services/updates/app-release';
+import { InstalledApp } from '../services/updates/installed-app';
 import { codeToAnnounce, type NoticeState } from './update-notice-rule';
 
 const installed = new InstalledApp('id.jalvio.app', '1.2.0', 12, 'a'.repeat(64), ['arm64-v8a']);

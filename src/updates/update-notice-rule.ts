@@ -1,4 +1,4 @@
-import { updateAvailable, type AppUpdates } from './app-updates';
+import { updateAvailable, type AppUpdates } from '../controller/app-updates';
 
 export interface NoticeState {
   readonly ready: boolean;

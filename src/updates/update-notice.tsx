@@ -1,7 +1,7 @@
 import { useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import type { JalvioController } from '../app/create-controller';
-import { useController } from '../app/use-controller';
+import type { JalvioController } from '../controller/create-controller';
+import { useController } from '../controller/use-controller';
 import { codeToAnnounce, installBlocked, noticeDurationMs, noticeText } from './update-notice-rule';
 
 export interface UpdateNoticeProps {

@@ -1,26 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { PageHeader } from '../screens/page-header';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { PageHeader } from '../ui/page-header';
 import { downloadOutline, refreshOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { serviceBaseUrl } from '../app/config';
-import type { JalvioController } from '../app/create-controller';
-import { useController } from '../app/use-controller';
-import { Glyph } from '../map/overlays/icons';
-import { usePageShown } from '../screens/screens';
+import { useEffect, useRef, useState } from 'react';
+import { serviceBaseUrl } from '../config';
+import type { JalvioController } from '../controller/create-controller';
+import { useController } from '../controller/use-controller';
+import { Glyph } from '../ui/glyphs';
+import { usePageShown } from '../ui/page';
 import { openExternalUrl } from './open-url';
 import { checkNote, download, updateScreenView } from './update-view';
 import './update-screen.css';
-
-export const updatesPath = '/updates';
-
-/**
- * `openUpdates`: pushes the update screen over the current page. The router owns the page, so this
- * returns at once rather than when the page closes; no caller waits for that.
- */
-export function useOpenUpdates(): () => void {
-  const router = useIonRouter();
-  return useCallback(() => router.push(updatesPath), [router]);
-}
 
 /** Installed and offered version, release notes, a fresh check and the hand-over of the download. */
 export function UpdateScreen({ controller: given }: { controller: JalvioController }) {

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AppRelease } from './app-release';
-import { InstalledApp } from './installed-app';
+import { AppRelease } from '../services/updates/app-release';
+import { InstalledApp } from '../services/updates/installed-app';
 import {
   blockedNote,
   download,

@@ -1,6 +1,6 @@
-import type { AppRelease } from './app-release';
-import type { InstalledApp } from './installed-app';
-import { updateAvailable } from './app-updates';
+import type { AppRelease } from '../services/updates/app-release';
+import type { InstalledApp } from '../services/updates/installed-app';
+import { updateAvailable } from '../controller/app-updates';
 
 export const blockedNote = 'Selesaikan perjalanan sebelum memasang pembaruan. Rekaman tetap berjalan.';
 export const installNote =

@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { chevronForward, options, people } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { menuUpdateTitle } from './screen-state';
-import { Glyph } from './icons';
+import { Glyph } from '../../ui/glyphs';
 import { Icon } from './icon';
 
 export type MenuTarget = '/history' | '/friends' | '/settings' | '/updates';

@@ -1,7 +1,7 @@
 import { close } from 'ionicons/icons';
 import type { NavigationLines } from './screen-state';
 import { Icon } from './icon';
-import { ManeuverGlyph } from './icons';
+import { ManeuverGlyph } from '../../ui/glyphs';
 import { Surface } from './surface';
 
 /** The next instruction while navigating; its cross ends navigation and keeps the recording. */

@@ -3,7 +3,7 @@ import { car, close, navigate } from 'ionicons/icons';
 import { isVehicleMode, type VehicleMode } from '../../domain';
 import { routeSummary, type RouteView } from './screen-state';
 import { Icon } from './icon';
-import { MotorcycleGlyph } from './icons';
+import { MotorcycleGlyph } from '../../ui/glyphs';
 import { Surface } from './surface';
 
 export interface RoutePreviewProps {

@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { options, people, play } from 'ionicons/icons';
-import { Glyph } from './icons';
+import { Glyph } from '../../ui/glyphs';
 import { Icon } from './icon';
 import { ProgressRing } from './progress-ring';
 import { Surface } from './surface';

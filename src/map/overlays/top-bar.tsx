@@ -2,7 +2,7 @@ import { car } from 'ionicons/icons';
 import type { VehicleMode } from '../../domain';
 import { vehicleNames } from './screen-state';
 import { Icon } from './icon';
-import { MotorcycleGlyph } from './icons';
+import { MotorcycleGlyph } from '../../ui/glyphs';
 
 /** The logo and, without a trip, the vehicle chip that leads to the settings. */
 export function TopBar({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { InstalledApp } from '../../updates/installed-app';
-import { UpdateClient } from '../../updates/update-client';
+import { InstalledApp } from '../../services/updates/installed-app';
+import { UpdateClient } from '../../services/updates/update-client';
 import { MethodChannel, PlatformError, setMethodHandler } from '../channel';
 import { appInfoChannelName, registerAppInfo } from '.';
 import { defaultWebAppInfoSettings, testInstalledAppKey, webAppInfo, type WebAppInfoSettings } from './web';

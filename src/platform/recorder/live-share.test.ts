@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { recorderText } from './messages';
-import { FakeClock, FakeGeolocation, north } from './test-fakes';
+import { FakeClock, FakeGeolocation, north } from '../../testing/recorder-fakes';
 import { WebRecordingService } from './web-recorder';
 import { presenceUrl } from './live-share';
 

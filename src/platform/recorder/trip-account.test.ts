@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { north } from './test-fakes';
+import { north } from '../../testing/recorder-fakes';
 import {
   addFix,
   elapsedMs,

@@ -5,7 +5,7 @@ import { Recorder, recorderChannelName } from '../../recording/recorder';
 import { PlatformError, setMethodHandler } from '../channel';
 import { GeolocationError } from '../geolocation/geolocation';
 import { recorderText } from './messages';
-import { FakeClock, FakeGeolocation, FakeLocks, north } from './test-fakes';
+import { FakeClock, FakeGeolocation, FakeLocks, north } from '../../testing/recorder-fakes';
 import { WebRecordingService, type WebRecorderOptions } from './web-recorder';
 
 let dbCount = 0;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { serviceBaseUrl } from '../../app/config';
+import { serviceBaseUrl } from '../../config';
 import { CacheBackend } from './cache-backend';
 import { IdbBackend } from './idb-backend';
 import { CachingTileFetcher } from './tile-fetcher';

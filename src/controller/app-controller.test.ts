@@ -3,7 +3,7 @@ import { AppFailure, Fix } from '../domain';
 import { PlatformError } from '../platform/channel';
 import { GeolocationError } from '../platform/geolocation';
 import { AppController, refreshProblem, thinTrack } from './app-controller';
-import { harness } from './controller-harness';
+import { harness } from '../testing/controller-harness';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });

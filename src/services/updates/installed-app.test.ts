@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ParseError } from '../domain';
+import { ParseError } from '../../domain';
 import { InstalledApp } from './installed-app';
 
 const info = {

@@ -1,6 +1,6 @@
-import { serviceBaseUrl } from '../app/config';
-import { MethodChannel } from '../platform/channel';
-import { appInfoChannelName } from '../platform/app-info/app-info-source';
+import { serviceBaseUrl } from '../../config';
+import { MethodChannel } from '../../platform/channel';
+import { appInfoChannelName } from '../../platform/app-info/app-info-source';
 import { AppRelease, UpdateFormatError } from './app-release';
 import { InstalledApp } from './installed-app';
 import { JsonSyntaxError, readJson } from './manifest-json';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
-import type { FetchFunction } from '../http';
+import type { FetchFunction } from '../services/http';
 
 /** One request as the server saw it, body as raw bytes. */
 export interface SeenRequest {

@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../app/change-notifier';
-import { UpdateFormatError, type AppRelease } from './app-release';
-import type { InstalledApp } from './installed-app';
-import { UpdateClient } from './update-client';
+import { ChangeNotifier } from './change-notifier';
+import { UpdateFormatError, type AppRelease } from '../services/updates/app-release';
+import type { InstalledApp } from '../services/updates/installed-app';
+import { UpdateClient } from '../services/updates/update-client';
 
 export const androidOnly = 'Pemeriksaan pembaruan tersedia di aplikasi Android.';
 export const invalidManifest = 'Informasi pembaruan belum valid. Coba lagi nanti.';

@@ -1,5 +1,5 @@
 import type { LatLng } from '../domain';
-import type { ManeuverShape, RouteShape } from './route-shape';
+import type { ManeuverShape, RouteShape } from '../navigation/route-shape';
 
 /** A route fixture in the shape of a planned route. */
 export function route(points: readonly LatLng[], steps: readonly ManeuverShape[] = []): RouteShape {

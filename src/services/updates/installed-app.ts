@@ -1,4 +1,4 @@
-import { ParseError, isJsonObject } from '../domain';
+import { ParseError, isJsonObject } from '../../domain';
 
 /** The installed app as the native side reports it over "jalvio/app". */
 export class InstalledApp {

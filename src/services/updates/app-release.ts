@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../domain';
+import { isJsonObject, type JsonObject } from '../../domain';
 import type { InstalledApp } from './installed-app';
 import { JsonReal } from './manifest-json';
 

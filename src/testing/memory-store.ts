@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../platform/secure-store';
+import type { SecureStore } from '../platform/secure-store';
 
 /** An in-memory secure store for service tests; `fail` makes every operation reject. */
 export class MemoryStore implements SecureStore {

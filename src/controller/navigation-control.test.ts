@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure, Fix, type LatLng } from '../domain';
-import { along, braga } from '../navigation/fixtures';
+import { along, braga } from '../testing/route-fixtures';
 import { Maneuver, Place, RoutePlan } from '../services/records';
 import { AppController } from './app-controller';
-import { harness } from './controller-harness';
+import { harness } from '../testing/controller-harness';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });

@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from './config';
+import { serviceBaseUrl } from '../config';
 import { AppController } from './app-controller';
 import { webNotifications } from './collaborators';
 import { webGeolocation } from '../platform/geolocation';
@@ -7,7 +7,7 @@ import { openPreferences } from '../platform/preferences';
 import { createSpeechEngine } from '../platform/speech';
 import { Recorder } from '../recording/recorder';
 import { JalvioApi } from '../services';
-import { AppUpdates } from '../updates/app-updates';
+import { AppUpdates } from './app-updates';
 
 export type JalvioController = AppController<AppUpdates>;
 

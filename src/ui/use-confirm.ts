@@ -1,6 +1,10 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
-import type { ConfirmDialog } from './trip-detail-state';
+
+export interface ConfirmDialog {
+  readonly title: string;
+  readonly text: string;
+}
 
 /** A "Batal" / "Hapus" dialog; only an explicit "Hapus" answers yes, any other way of closing is no. */
 export function useConfirm(): (dialog: ConfirmDialog) => Promise<boolean> {

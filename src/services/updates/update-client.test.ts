@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ParseError } from '../domain';
-import { MissingHandlerError, PlatformError, setMethodHandler, type ChannelValue } from '../platform/channel';
-import { appInfoChannelName } from '../platform/app-info/app-info-source';
+import { ParseError } from '../../domain';
+import {
+  MissingHandlerError,
+  PlatformError,
+  setMethodHandler,
+  type ChannelValue,
+} from '../../platform/channel';
+import { appInfoChannelName } from '../../platform/app-info/app-info-source';
 import { UpdateFormatError } from './app-release';
 import { InstalledApp } from './installed-app';
 import { UpdateClient, UpdateTransportError, maxManifestChars, notConfigured } from './update-client';

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ParseError } from '../domain';
-import { AppRelease, UpdateFormatError, packageMismatch } from './app-release';
+import { AppRelease, UpdateFormatError, packageMismatch } from '../services/updates/app-release';
 import {
   AppUpdates,
   androidOnly,
@@ -10,8 +10,8 @@ import {
   updateAvailable,
   type UpdateSource,
 } from './app-updates';
-import { InstalledApp } from './installed-app';
-import { UpdateClient, UpdateTransportError, maxManifestChars } from './update-client';
+import { InstalledApp } from '../services/updates/installed-app';
+import { UpdateClient, UpdateTransportError, maxManifestChars } from '../services/updates/update-client';
 
 const t0 = Date.UTC(2026, 11, 19, 8, 0, 0);
 const digest = 'ab'.repeat(32);

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { colors } from './map-config';
+import { colors } from './map-colors';
 import { glyphs } from './map-icons';
 
 export interface VehicleMarkerProps {

@@ -4,8 +4,8 @@ import { memoryPreferences } from '../platform/preferences';
 import type { LifecycleState } from '../platform/lifecycle';
 import { Recorder } from '../recording/recorder';
 import { GeolocationError } from '../platform/geolocation';
-import { FakeRecorderService } from '../recording/fake-recorder-service';
-import { ChangeNotifier } from './change-notifier';
+import { FakeRecorderService } from './fake-recorder-service';
+import { ChangeNotifier } from '../controller/change-notifier';
 import type { JsonObject, LatLng, VehicleMode } from '../domain';
 import type { Place, RoutePlan } from '../services/records';
 import type {
@@ -14,7 +14,7 @@ import type {
   Position,
   ServiceClient,
   SpeechEngine,
-} from './collaborators';
+} from '../controller/collaborators';
 
 export class FakeGeolocation implements GeolocationService {
   enabled = true;

@@ -1,4 +1,9 @@
-import type { Geolocation, GeolocationError, Position, PositionWatch } from '../geolocation/geolocation';
+import type {
+  Geolocation,
+  GeolocationError,
+  Position,
+  PositionWatch,
+} from '../platform/geolocation/geolocation';
 
 /** Positions pushed by the test; `detach` drops every watcher as a killed page would. */
 export class FakeGeolocation implements Geolocation {

@@ -1,4 +1,5 @@
-import type { ManeuverArrow } from '../labels';
+/** The arrow drawn for a maneuver. */
+export type ManeuverArrow = 'right' | 'left' | 'uturn' | 'straight';
 
 /** Our own glyphs for what the icon font lacks, drawn on a 24 × 24 grid with round strokes. */
 const strokes = {
