@@ -11,6 +11,7 @@ import cors from './plugins/external/cors';
 import database from './plugins/external/database';
 import helmet from './plugins/external/helmet';
 import rateLimit from './plugins/external/rate-limit';
+import { storableText } from './schemas/common';
 import appFiles from './routes/app/index';
 import installerRoutes from './routes/installer/index';
 import v1 from './routes/v1/index';
@@ -59,7 +60,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Ids are one path segment; a long URL is never ours.
     routerOptions: { maxParamLength: 256, ignoreDuplicateSlashes: false },
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        formats: { storable: { type: 'string', validate: storableText } },
+      },
+    },
     requestTimeout: 120_000,
     connectionTimeout: 0,
   };

@@ -4,7 +4,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { defaultBodyLimit } from './app';
 import { backupBodyLimit } from './routes/v1/backups/index';
-import { build, register, type Account } from './testing/helper';
+import { build, databaseDialects, register, type Account } from './testing/helper';
 
 const json = { 'content-type': 'application/json' };
 const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
@@ -143,6 +143,80 @@ async function stored(app: FastifyInstance) {
     backups: Number(await count('backups')),
   };
 }
+
+const dialects = databaseDialects();
+
+describe.each(dialects)('text the database cannot store, on $name', (dialect) => {
+  const nul = 'a\u0000b';
+  const lone = 'a\ud800b';
+  // A URL cannot carry a lone surrogate at all: percent-encoding needs UTF-8.
+  type TextCase = { name: string; inUrl?: true; request: (rider: Account, bad: string) => InjectOptions };
+  const textCases: TextCase[] = [
+    {
+      name: 'register name',
+      request: (_, bad) =>
+        post('/v1/register', { email: 'n@contoh.id', password: 'kata-sandi-panjang', name: bad })(_),
+    },
+    {
+      name: 'register e-mail',
+      request: (_, bad) =>
+        post('/v1/register', { email: `${bad}@contoh.id`, password: 'kata-sandi-panjang', name: 'N' })(_),
+    },
+    {
+      name: 'login e-mail of no account',
+      request: (_, bad) =>
+        post('/v1/login', { email: `${bad}@contoh.id`, password: 'kata-sandi-panjang' })(_),
+    },
+    { name: 'friend code', request: (r, bad) => post('/v1/friends', { code: bad })(r) },
+    { name: 'recipients', request: (r, bad) => post('/v1/presence', { ...fix, recipients: [bad] })(r) },
+    {
+      name: 'backup trip id',
+      request: (r, bad) => post('/v1/backups/t1', { trip: { ...trip, id: bad }, points: [] })(r),
+    },
+    {
+      name: 'friend id in the path',
+      inUrl: true,
+      request: (r, bad) => ({
+        method: 'PUT',
+        url: `/v1/friends/${encodeURIComponent(bad)}`,
+        headers: r.headers,
+      }),
+    },
+    {
+      name: 'backup id in the path',
+      inUrl: true,
+      request: (r, bad) => ({
+        method: 'GET',
+        url: `/v1/backups/${encodeURIComponent(bad)}`,
+        headers: r.headers,
+      }),
+    },
+    {
+      name: 'search query',
+      inUrl: true,
+      request: (r, bad) => ({
+        method: 'GET',
+        url: `/v1/search?q=${encodeURIComponent(bad)}`,
+        headers: r.headers,
+      }),
+    },
+  ];
+
+  test.each(
+    textCases.flatMap((c) => [
+      { ...c, bad: nul, what: 'NUL' },
+      ...(c.inUrl ? [] : [{ ...c, bad: lone, what: 'a lone surrogate' }]),
+    ]),
+  )('$what in the $name is refused with 400 and the service body', async ({ request, bad }) => {
+    const app = await build({ dialect });
+    const rider = await register(app);
+    const before = await stored(app);
+    const response = await app.inject(request(rider, bad));
+    expect([response.statusCode, response.json().code]).toEqual([400, 'invalid_text']);
+    expect(response.json().message).toMatch(/karakter yang tidak didukung/);
+    expect(await stored(app)).toEqual(before);
+  });
+});
 
 describe('bad input', () => {
   test('every bad request gets 400 or 413 with an Indonesian error body, and nothing is stored', async () => {

@@ -5,10 +5,34 @@ export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgre
 export interface RateLimits {
   /** Login and registration attempts per IP address and minute. */
   authPerMinute: number;
-  /** Failed logins per account and hour. */
+  /** Failed logins per account and address and hour. */
   failedLoginsPerHour: number;
+  /** Failed logins per account over all addresses and hour before only new addresses may try. */
+  accountFailedLoginsPerHour: number;
+  /** Friend invitations by code per account and hour. */
+  friendAddsPerHour: number;
+  /** Friend invitations by code per address and hour. */
+  friendAddsPerAddressPerHour: number;
   /** Search and route requests per IP address and minute. */
   lookupsPerMinute: number;
+}
+
+export interface SessionLimits {
+  /** A session unused this long ends. */
+  idleMs: number;
+  /** A session ends this long after sign-in, used or not. */
+  maxAgeMs: number;
+  /** Sessions per account; a new sign-in beyond it ends the oldest. */
+  perAccount: number;
+}
+
+export interface BackupLimits {
+  /** Backups per account. */
+  count: number;
+  /** All of an account's backups together, in bytes. */
+  bytes: number;
+  /** Uploads read at the same time over all accounts; more wait their turn. */
+  uploadsAtOnce: number;
 }
 
 export interface ServiceConfig {
@@ -40,6 +64,8 @@ export interface ServiceConfig {
   /** log2 of the scrypt cost. Lowered only by tests. */
   scryptLogN: number;
   rateLimits: RateLimits;
+  sessions: SessionLimits;
+  backups: BackupLimits;
   logLevel: string;
 }
 
@@ -55,6 +81,14 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number): number 
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
   return value;
 }
+
+function positive(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const value = integer(env, key, fallback);
+  if (value < 1) throw new Error(`${key} must be at least 1`);
+  return value;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 function list(env: NodeJS.ProcessEnv, key: string): string[] {
   return (text(env, key) ?? '')
@@ -110,8 +144,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     scryptLogN: 17,
     rateLimits: {
       authPerMinute: integer(env, 'JALVIO_AUTH_PER_MINUTE', 30),
-      failedLoginsPerHour: 100,
+      failedLoginsPerHour: integer(env, 'JALVIO_FAILED_LOGINS_PER_HOUR', 100),
+      accountFailedLoginsPerHour: integer(env, 'JALVIO_ACCOUNT_FAILED_LOGINS_PER_HOUR', 1000),
+      friendAddsPerHour: integer(env, 'JALVIO_FRIEND_ADDS_PER_HOUR', 20),
+      friendAddsPerAddressPerHour: integer(env, 'JALVIO_FRIEND_ADDS_PER_ADDRESS_PER_HOUR', 60),
       lookupsPerMinute: integer(env, 'JALVIO_LOOKUPS_PER_MINUTE', 120),
+    },
+    sessions: {
+      idleMs: integer(env, 'JALVIO_SESSION_IDLE_DAYS', 90) * dayMs,
+      maxAgeMs: integer(env, 'JALVIO_SESSION_MAX_DAYS', 365) * dayMs,
+      perAccount: positive(env, 'JALVIO_SESSIONS_PER_ACCOUNT', 20),
+    },
+    backups: {
+      count: integer(env, 'JALVIO_BACKUPS_PER_ACCOUNT', 2000),
+      bytes: integer(env, 'JALVIO_BACKUP_MB_PER_ACCOUNT', 500) * 1024 * 1024,
+      uploadsAtOnce: positive(env, 'JALVIO_BACKUP_UPLOADS_AT_ONCE', 2),
     },
     logLevel: text(env, 'JALVIO_LOG_LEVEL') ?? 'info',
   };

@@ -17,6 +17,8 @@ export const messages = {
   internal: 'Terjadi kesalahan pada layanan. Coba lagi nanti.',
   unauthorized: 'Sesi berakhir. Silakan masuk lagi.',
   rateLimited: 'Terlalu banyak permintaan. Coba lagi sebentar lagi.',
+  busy: 'Layanan sedang sibuk. Coba lagi sebentar lagi.',
+  changed: 'Data berubah saat permintaan diproses. Muat ulang lalu coba lagi.',
 } as const;
 
 export const unauthorized = (): ApiError => new ApiError(401, 'unauthorized', messages.unauthorized);

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations live in code so the service runs from source without a migrations folder lookup.
 const migrations: Record<string, Migration> = {
@@ -58,6 +58,28 @@ const migrations: Record<string, Migration> = {
         .addColumn('body', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('backups_pk', ['user_id', 'trip_id'])
+        .execute();
+    },
+  },
+  '002_backup_bytes': {
+    async up(db: Kysely<unknown>) {
+      // Quotas add up sizes; summing the bodies on every upload would read them all.
+      await db.schema
+        .alterTable('backups')
+        .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update backups set bytes = length(body)`.execute(db);
+      // SQLite keeps a large body in overflow pages before the later columns: these indexes answer the
+      // quota sums and the list without walking through any body.
+      await db.schema
+        .createIndex('backups_sizes')
+        .on('backups')
+        .columns(['user_id', 'trip_id', 'bytes'])
+        .execute();
+      await db.schema
+        .createIndex('backups_recent')
+        .on('backups')
+        .columns(['user_id', 'updated_at', 'trip_id'])
         .execute();
     },
   },

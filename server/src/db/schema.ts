@@ -44,6 +44,8 @@ export interface BackupTable {
   trip_id: string;
   /** The upload exactly as received, so it reads back byte for byte. */
   body: string;
+  /** Length of `body` in UTF-8 bytes. */
+  bytes: number;
   updated_at: number;
 }
 

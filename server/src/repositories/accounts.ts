@@ -1,5 +1,6 @@
 import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
+import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 
 export interface User {
   id: string;
@@ -11,7 +12,7 @@ export interface NewUser extends User {
   passwordHash: string;
 }
 
-export function accountsRepository(db: Db) {
+export function accountsRepository(db: Db, dialect: Dialect) {
   // Runs on every signed-in request: built once, see `prepared`.
   const sessionUser = prepared(
     db as never,
@@ -82,7 +83,8 @@ export function accountsRepository(db: Db) {
 
     /** Everything of the user goes: sessions, friend links both ways, presence, recipients, backups. */
     async delete(userId: string): Promise<void> {
-      await db.transaction().execute(async (tx) => {
+      await inTransaction(db, async (tx) => {
+        await lockUsers(tx, dialect, [userId]);
         await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
         await tx
           .deleteFrom('friendships')

@@ -1,14 +1,47 @@
 import type { Db } from '../db/schema';
+import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 
-export function backupsRepository(db: Db) {
+export interface BackupQuota {
+  /** Backups per account. */
+  count: number;
+  /** UTF-8 bytes of all of an account's backups together. */
+  bytes: number;
+}
+
+/** "gone": the account was deleted while the upload arrived. */
+export type PutResult = 'stored' | 'gone' | 'count' | 'bytes';
+
+export function backupsRepository(db: Db, dialect: Dialect) {
   return {
-    /** One statement, so a crash leaves the old backup or the new one, never a mix. */
-    async put(userId: string, tripId: string, body: string, now: number): Promise<void> {
-      await db
-        .insertInto('backups')
-        .values({ user_id: userId, trip_id: tripId, body, updated_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'trip_id']).doUpdateSet({ body, updated_at: now }))
-        .execute();
+    /** One statement writes the body, so a crash leaves the old backup or the new one, never a mix. */
+    async put(
+      userId: string,
+      tripId: string,
+      body: string,
+      now: number,
+      quota: BackupQuota,
+    ): Promise<PutResult> {
+      const bytes = Buffer.byteLength(body);
+      return inTransaction(db, async (tx) => {
+        // The lock also keeps two parallel uploads of one account from both passing the quota.
+        if (!(await lockUsers(tx, dialect, [userId])).has(userId)) return 'gone';
+        const others = await tx
+          .selectFrom('backups')
+          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('bytes').as('bytes')])
+          .where('user_id', '=', userId)
+          .where('trip_id', '!=', tripId)
+          .executeTakeFirstOrThrow();
+        if (Number(others.count) >= quota.count) return 'count';
+        if (Number(others.bytes ?? 0) + bytes > quota.bytes) return 'bytes';
+        await tx
+          .insertInto('backups')
+          .values({ user_id: userId, trip_id: tripId, body, bytes, updated_at: now })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'trip_id']).doUpdateSet({ body, bytes, updated_at: now }),
+          )
+          .execute();
+        return 'stored';
+      });
     },
 
     async get(userId: string, tripId: string): Promise<string | null> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema';
+import { inTransaction, isForeignKeyViolation, lockUsers, type Dialect } from '../db/transaction';
 
 export type FriendStatus = 'incoming' | 'outgoing' | 'accepted';
 
@@ -14,7 +15,7 @@ export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
-export function friendsRepository(db: Db) {
+export function friendsRepository(db: Db, dialect: Dialect) {
   return {
     async list(userId: string): Promise<FriendEntry[]> {
       const sent = await db
@@ -48,18 +49,24 @@ export function friendsRepository(db: Db) {
     async invite(userId: string, friendId: string, now: number): Promise<InviteResult> {
       const friend = await db.selectFrom('users').select('id').where('id', '=', friendId).executeTakeFirst();
       if (!friend) return 'unknown';
-      const result = await db
-        .insertInto('friendships')
-        .values({
-          requester_id: userId,
-          addressee_id: friendId,
-          status: 'pending',
-          created_at: now,
-          pair_key: pairKey(userId, friendId),
-        })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'invited' : 'exists';
+      try {
+        const result = await db
+          .insertInto('friendships')
+          .values({
+            requester_id: userId,
+            addressee_id: friendId,
+            status: 'pending',
+            created_at: now,
+            pair_key: pairKey(userId, friendId),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? 'invited' : 'exists';
+      } catch (error) {
+        // The friend deleted the account between the look-up and the insert.
+        if (isForeignKeyViolation(error)) return 'unknown';
+        throw error;
+      }
     },
 
     /** Only the invited side can accept, and only a waiting invitation. */
@@ -75,7 +82,8 @@ export function friendsRepository(db: Db) {
     },
 
     async remove(userId: string, friendId: string): Promise<boolean> {
-      return db.transaction().execute(async (tx) => {
+      return inTransaction(db, async (tx) => {
+        await lockUsers(tx, dialect, [userId, friendId]);
         const result = await tx
           .deleteFrom('friendships')
           .where((eb) =>

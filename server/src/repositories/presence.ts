@@ -1,5 +1,7 @@
 import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
+import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
+import { unauthorized } from '../errors';
 
 export interface Position {
   lat: number;
@@ -21,7 +23,7 @@ export interface PresenceEntry {
 /** Friends' positions older than this are not shown. */
 export const presenceMaxAgeMs = 15 * 60 * 1000;
 
-export function presenceRepository(db: Db, dialect: 'sqlite' | 'postgres') {
+export function presenceRepository(db: Db, dialect: Dialect) {
   // What every friend's poll asks: built once, see `prepared`.
   const visible = prepared(
     db as never,
@@ -60,11 +62,9 @@ export function presenceRepository(db: Db, dialect: 'sqlite' | 'postgres') {
   return {
     /** Stores the position for the given recipients that are accepted friends; none forgets it. */
     async share(userId: string, position: Position | null, recipients: string[], now: number): Promise<void> {
-      await db.transaction().execute(async (tx) => {
+      await inTransaction(db, async (tx) => {
         // Two shares of one rider must not interleave and leave the union of both lists behind.
-        // SQLite runs one write transaction at a time anyway.
-        if (dialect === 'postgres')
-          await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+        if (!(await lockUsers(tx, dialect, [userId])).has(userId)) throw unauthorized();
         await tx.deleteFrom('presence_recipients').where('user_id', '=', userId).execute();
         const wanted = [...new Set(recipients)].filter((id) => id !== userId);
         const allowed =

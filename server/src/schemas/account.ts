@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { errorResponses, Empty, NoQuery } from './common';
+import { errorResponses, Empty, NoQuery, Text } from './common';
 
 export const passwordMin = 12;
 export const passwordMax = 1024;
 
-const Email = Type.String({
+const Email = Text({
   minLength: 3,
   maxLength: 254,
   pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
@@ -12,14 +12,14 @@ const Email = Type.String({
 
 export const RegisterBody = Type.Object({
   email: Email,
-  password: Type.String({ minLength: passwordMin, maxLength: passwordMax }),
-  name: Type.String({ minLength: 1, maxLength: 80, pattern: '\\S' }),
+  password: Text({ minLength: passwordMin, maxLength: passwordMax }),
+  name: Text({ minLength: 1, maxLength: 80, pattern: '\\S' }),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
 export const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: passwordMax }),
+  email: Text({ minLength: 1, maxLength: 254 }),
+  password: Text({ minLength: 1, maxLength: passwordMax }),
 });
 export type LoginBody = Static<typeof LoginBody>;
 

@@ -1,14 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { errorResponses, Empty, NoQuery } from './common';
+import { errorResponses, Empty, NoQuery, Text } from './common';
 
-export const BackupParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 128 }) });
+export const BackupParams = Type.Object({ id: Text({ minLength: 1, maxLength: 128 }) });
 export type BackupParams = Static<typeof BackupParams>;
 
 const BackupTrip = Type.Object(
   {
-    id: Type.String({ minLength: 1, maxLength: 128 }),
-    status: Type.String({ maxLength: 32 }),
-    mode: Type.String({ maxLength: 16 }),
+    id: Text({ minLength: 1, maxLength: 128 }),
+    status: Text({ maxLength: 32 }),
+    mode: Text({ maxLength: 16 }),
     started: Type.Integer(),
     elapsed: Type.Integer(),
     distance: Type.Number(),

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { errorResponses, Empty, NoQuery } from './common';
+import { errorResponses, Empty, NoQuery, Text } from './common';
 
-export const FriendParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+export const FriendParams = Type.Object({ id: Text({ minLength: 1, maxLength: 64 }) });
 export type FriendParams = Static<typeof FriendParams>;
 
-export const AddFriendBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+export const AddFriendBody = Type.Object({ code: Text({ minLength: 1, maxLength: 64 }) });
 export type AddFriendBody = Static<typeof AddFriendBody>;
 
 const FriendEntry = Type.Object({

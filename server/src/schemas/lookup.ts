@@ -1,12 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { errorResponses } from './common';
+import { errorResponses, Text } from './common';
 
-const Decimal = Type.String({ maxLength: 40, pattern: '^-?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?$' });
+const Decimal = Text({ maxLength: 40, pattern: '^-?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?$' });
 
 export const SearchQuery = Type.Object({
-  q: Type.String({ minLength: 1, maxLength: 256, pattern: '\\S' }),
-  google: Type.Optional(Type.String({ maxLength: 16 })),
-  provider: Type.Optional(Type.String({ maxLength: 32 })),
+  q: Text({ minLength: 1, maxLength: 256, pattern: '\\S' }),
+  google: Type.Optional(Text({ maxLength: 16 })),
+  provider: Type.Optional(Text({ maxLength: 32 })),
   lat: Type.Optional(Decimal),
   lng: Type.Optional(Decimal),
 });
@@ -27,7 +27,7 @@ export const searchSchema = {
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90 });
 const Longitude = Type.Number({ minimum: -180, maximum: 180 });
-const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()]));
+const OptionalText = Type.Optional(Type.Union([Text({ maxLength: 1000 }), Type.Null()]));
 
 export const RouteBody = Type.Object({
   from: Type.Object({ lat: Latitude, lng: Longitude }),

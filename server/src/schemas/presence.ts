@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { errorResponses, Empty, NoQuery } from './common';
+import { errorResponses, Empty, NoQuery, Text } from './common';
 
 const Real = Type.Union([Type.Number(), Type.Null()]);
 
@@ -10,7 +10,7 @@ export const PresenceBody = Type.Object({
   time: Type.Optional(Type.Number({ minimum: 0, maximum: 8.64e15 })),
   speed: Type.Optional(Real),
   heading: Type.Optional(Real),
-  recipients: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 500 }),
+  recipients: Type.Array(Text({ minLength: 1, maxLength: 64 }), { maxItems: 500 }),
 });
 export type PresenceBody = Static<typeof PresenceBody>;
 

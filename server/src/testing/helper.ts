@@ -72,9 +72,11 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     logLevel: 'silent',
     ...overrides,
     rateLimits: {
+      ...base.rateLimits,
       authPerMinute: 10_000,
-      failedLoginsPerHour: 100,
       lookupsPerMinute: 10_000,
+      friendAddsPerHour: 10_000,
+      friendAddsPerAddressPerHour: 10_000,
       ...overrides.rateLimits,
     },
   };

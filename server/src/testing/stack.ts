@@ -69,7 +69,13 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
     appDir: options.appDir === undefined ? path.join(repoRoot, 'dist') : options.appDir,
     tileOrigin: options.tileOrigin ?? base.tileOrigin,
     scryptLogN: 14,
-    rateLimits: { authPerMinute: 10_000, failedLoginsPerHour: 100, lookupsPerMinute: 10_000 },
+    rateLimits: {
+      ...base.rateLimits,
+      authPerMinute: 10_000,
+      lookupsPerMinute: 10_000,
+      friendAddsPerHour: 10_000,
+      friendAddsPerAddressPerHour: 10_000,
+    },
     logLevel: options.logLevel ?? 'warn',
     ...options.config,
   };

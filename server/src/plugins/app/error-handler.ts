@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import { isConflict, isForeignKeyViolation } from '../../db/transaction';
 import { ApiError, messages } from '../../errors';
 
 interface FieldRule {
@@ -29,6 +30,12 @@ function validationAnswer(error: FastifyError): ApiError {
   if (first) {
     const missing = first.keyword === 'required' ? `/${String(first.params.missingProperty)}` : '';
     const path = first.instancePath + missing;
+    if (first.keyword === 'format')
+      return new ApiError(
+        400,
+        'invalid_text',
+        `Teks berisi karakter yang tidak didukung (${context}${path}).`,
+      );
     const rule = context === 'body' ? fieldRules.find((r) => r.path.test(path)) : undefined;
     if (rule) return new ApiError(400, rule.code, rule.message(first.keyword));
     return new ApiError(400, 'invalid_request', `Permintaan tidak valid (${context}${path}).`);
@@ -42,7 +49,14 @@ export default fp(
       let answer: ApiError;
       if (error instanceof ApiError) answer = error;
       else if (error.validation) answer = validationAnswer(error);
-      else if (error.statusCode === 413) answer = new ApiError(413, 'too_large', messages.tooLarge);
+      else if (isConflict(error)) {
+        // Retried already and still losing: the database is crowded, not broken.
+        request.log.warn({ err: error }, 'write lost its race after retries');
+        answer = new ApiError(503, 'busy', messages.busy);
+      } else if (isForeignKeyViolation(error)) {
+        // A row the write refers to was deleted while the request ran (an account, a friend).
+        answer = new ApiError(409, 'changed', messages.changed);
+      } else if (error.statusCode === 413) answer = new ApiError(413, 'too_large', messages.tooLarge);
       else if (error.statusCode === 429) answer = new ApiError(429, 'rate_limited', messages.rateLimited);
       else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
         // Unknown media types, broken bodies and the like: the client's fault, told plainly.

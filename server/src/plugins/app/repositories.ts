@@ -6,11 +6,12 @@ import { presenceRepository } from '../../repositories/presence';
 
 export default fp(
   async (app) => {
+    const dialect = app.config.database.kind;
     app.decorate('repos', {
-      accounts: accountsRepository(app.db),
-      friends: friendsRepository(app.db),
-      presence: presenceRepository(app.db, app.config.database.kind),
-      backups: backupsRepository(app.db),
+      accounts: accountsRepository(app.db, dialect),
+      friends: friendsRepository(app.db, dialect),
+      presence: presenceRepository(app.db, dialect),
+      backups: backupsRepository(app.db, dialect),
     });
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { parseHash } from '../../../auth/password';
 import { tokenHash } from '../../../auth/tokens';
-import { befriend, build, errorOf, register, databaseDialects } from '../../../testing/helper';
+import { befriend, build, errorOf, register, databaseDialects, testConfig } from '../../../testing/helper';
 
 const dialects = databaseDialects();
 
@@ -175,7 +175,7 @@ describe('account limits', () => {
 
   test('login attempts are limited per address with 429 and an error body', async () => {
     const app = await build({
-      config: { rateLimits: { authPerMinute: 3, failedLoginsPerHour: 100, lookupsPerMinute: 100 } },
+      config: { rateLimits: { ...testConfig().rateLimits, authPerMinute: 3 } },
     });
     const payload = { email: 'x@contoh.id', password: 'salah-sandi-123' };
     const statuses = [];

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError } from '../../../errors';
+import { ApiError, unauthorized } from '../../../errors';
 import {
   deleteBackupSchema,
   getBackupSchema,
@@ -11,6 +11,20 @@ import {
 
 /** Room for 200,000 points as the app writes them (about 190 bytes each). */
 export const backupBodyLimit = 48 * 1024 * 1024;
+
+const quotaCount = (count: number) =>
+  new ApiError(
+    409,
+    'backup_quota_count',
+    `Kuota cadangan penuh: paling banyak ${count} perjalanan per akun. Hapus cadangan lama lalu coba lagi.`,
+  );
+
+const quotaBytes = (bytes: number) =>
+  new ApiError(
+    413,
+    'backup_quota_bytes',
+    `Kuota cadangan penuh: paling banyak ${Math.floor(bytes / 1024 / 1024)} MB per akun. Hapus cadangan lama lalu coba lagi.`,
+  );
 
 const backupRoutes: FastifyPluginAsync = async (app) => {
   const { backups } = app.repos;
@@ -29,7 +43,17 @@ const backupRoutes: FastifyPluginAsync = async (app) => {
         throw new ApiError(400, 'id_mismatch', 'ID perjalanan tidak cocok dengan alamat cadangan.');
       }
       // The text as sent, not a re-encoding: key order and number forms (107.0) come back unchanged.
-      await backups.put(request.user.id, request.params.id, request.rawJson as string, app.clock.now());
+      const quota = app.config.backups;
+      const result = await backups.put(
+        request.user.id,
+        request.params.id,
+        request.rawJson as string,
+        app.clock.now(),
+        quota,
+      );
+      if (result === 'gone') throw unauthorized();
+      if (result === 'count') throw quotaCount(quota.count);
+      if (result === 'bytes') throw quotaBytes(quota.bytes);
       return {};
     },
   );
