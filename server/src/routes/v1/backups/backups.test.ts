@@ -96,4 +96,38 @@ describe.each(dialects)('backups on $name', (dialect) => {
     const get = await app.inject({ method: 'GET', url: '/v1/backups/long', headers: rider.headers });
     expect(get.body === text).toBe(true);
   });
+
+  test('the account quota: a third backup is refused with 409, a too large one with 413; replacing and deleting make room', async () => {
+    const size = Buffer.byteLength(backupText('t1'));
+    const app = await build({
+      dialect,
+      config: { backups: { count: 2, bytes: size * 2 + 10, uploadsAtOnce: 2 } },
+    });
+    const rider = await register(app);
+    const headers = { ...rider.headers, 'content-type': 'application/json' };
+    const put = (id: string, text = backupText(id)) =>
+      app.inject({ method: 'PUT', url: `/v1/backups/${id}`, headers, payload: text });
+    expect((await put('t1')).statusCode).toBe(200);
+    expect((await put('t2')).statusCode).toBe(200);
+    expect(errorOf(await put('t3'))).toEqual({
+      status: 409,
+      code: 'backup_quota_count',
+      message:
+        'Kuota cadangan penuh: paling banyak 2 perjalanan per akun. Hapus cadangan lama lalu coba lagi.',
+    });
+    // A new version of a stored trip takes no new place, only the difference in bytes.
+    expect((await put('t2', backupText('t2').replace('"count":2', '"count":22'))).statusCode).toBe(200);
+    const larger = backupText('t2').replace(
+      '"points":[',
+      `"points":[${'{"lat":1,"lng":1,"time":1,"segment":1,"speed":1,"accuracy":1,"heading":1,"seq":1},'.repeat(3)}`,
+    );
+    expect(errorOf(await put('t2', larger))).toMatchObject({ status: 413, code: 'backup_quota_bytes' });
+    expect(
+      (await app.inject({ method: 'DELETE', url: '/v1/backups/t1', headers: rider.headers })).statusCode,
+    ).toBe(200);
+    expect((await put('t3')).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: '/v1/backups', headers: rider.headers })).json().trips.sort(),
+    ).toEqual(['t2', 't3']);
+  });
 });
