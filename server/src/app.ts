@@ -14,6 +14,7 @@ import rateLimit from './plugins/external/rate-limit';
 import { storableText } from './schemas/common';
 import appFiles from './routes/app/index';
 import installerRoutes from './routes/installer/index';
+import tileRoutes from './routes/tiles/index';
 import v1 from './routes/v1/index';
 import './types';
 import { systemClock, type Clock } from './upstream/clock';
@@ -42,6 +43,7 @@ export const serviceApp = fp<AppOptions>(
     await app.register(lookups);
     await app.register(v1, { prefix: '/v1' });
     await app.register(installerRoutes, { prefix: '/installer' });
+    await app.register(tileRoutes, { prefix: '/tiles' });
     await app.register(appFiles);
   },
   { name: 'jalvio-service' },

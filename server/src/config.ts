@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -58,6 +59,8 @@ export interface ServiceConfig {
   appDir: string | null;
   /** Origin of the map tile server, allowed by the content security policy. */
   tileOrigin: string;
+  /** A raster MBTiles archive served under /tiles/; null serves no map. */
+  mbtiles: string | null;
   corsOrigins: string[];
   /** Proxy addresses whose X-Forwarded-* headers are believed; empty trusts none. */
   trustProxy: string[];
@@ -112,6 +115,14 @@ export function parseDatabaseUrl(value: string | undefined, dataDir: string): Da
   return { kind: 'sqlite', file: path.resolve(file) };
 }
 
+function mbtilesFile(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const file = path.resolve(value);
+  // A typo here would otherwise show as a blank map on every phone.
+  if (!fs.existsSync(file)) throw new Error(`JALVIO_MBTILES names no file: ${file}`);
+  return file;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = path.resolve(text(env, 'JALVIO_DATA_DIR') ?? './data');
   const appDir = text(env, 'JALVIO_APP_DIR') ?? 'dist';
@@ -139,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     installerDir: path.resolve(text(env, 'JALVIO_INSTALLER_DIR') ?? path.join(dataDir, 'installer')),
     appDir: appDir === 'none' ? null : path.resolve(appDir),
     tileOrigin: new URL(text(env, 'JALVIO_TILE_ORIGIN') ?? 'https://tile.openstreetmap.org').origin,
+    mbtiles: mbtilesFile(text(env, 'JALVIO_MBTILES')),
     corsOrigins: list(env, 'JALVIO_CORS_ORIGINS').map((item) => new URL(item).origin),
     trustProxy: list(env, 'JALVIO_TRUST_PROXY'),
     scryptLogN: 17,
