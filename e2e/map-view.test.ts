@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bandungRide, fixAccuracy, moveAlong, tripControls } from './helpers/recording';
+import { e2eTilePort } from './ports';
 
 // Steps of 120 m: a few pixels of marker movement at the follow zoom, and the fixes stay distinct.
 const ride = bandungRide(120);
@@ -160,7 +161,7 @@ test('dark theme draws the tiles through the filter: a light tile patch turns da
 });
 
 test('the tile server down: the notice shows and the map stays usable', async ({ page }) => {
-  await page.route(/^https:\/\/127\.0\.0\.1:18444\//, (route) => route.fulfill({ status: 503 }));
+  await page.route(`https://127.0.0.1:${e2eTilePort}/**`, (route) => route.fulfill({ status: 503 }));
   await page.goto('/');
   await expect(page.getByText('Peta belum termuat · periksa internet')).toBeVisible();
   await expect.poll(() => offCentre(page)).toBeLessThan(2);
