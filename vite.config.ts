@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { licencesPlugin } from './scripts/vite-licences';
-import { webManifest } from './scripts/app-icons';
-import { ionicSplitPlugin } from './scripts/vite-ionic-split';
+import { licencesPlugin } from './scripts/vite-licences.ts';
+import { webManifest } from './scripts/app-icons.ts';
+import { ionicSplitPlugin } from './scripts/vite-ionic-split.ts';
 
 export default defineConfig({
   plugins: [

@@ -93,7 +93,9 @@ test('a trip: pill, pause and resume, the finish dialog goes on only on an expli
   await home(page);
   await page.getByRole('button', { name: 'Mulai perjalanan' }).click();
 
-  await expect(tripPill(page)).toHaveAccessibleName('Durasi perjalanan. Ketuk untuk tampilkan jarak');
+  await expect(tripPill(page)).toHaveAccessibleName(
+    /^Durasi perjalanan\. \d\d:\d\d\. Ketuk untuk tampilkan jarak$/,
+  );
   await expect(page.getByText('Lokasi hanya untukmu')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Kendaraan:/ })).toHaveCount(0);
@@ -101,7 +103,9 @@ test('a trip: pill, pause and resume, the finish dialog goes on only on an expli
   await expect(tripPill(page).locator('.jalvio-trip-time')).toHaveCSS('font-family', /GeistMono/);
 
   await tripPill(page).click();
-  await expect(tripPill(page)).toHaveAccessibleName('Durasi perjalanan. Ketuk untuk sembunyikan jarak');
+  await expect(tripPill(page)).toHaveAccessibleName(
+    /^Durasi perjalanan\. \d\d:\d\d \S+ k?m\. Ketuk untuk sembunyikan jarak$/,
+  );
   await expect(tripPill(page)).toContainText(/\d+ m|\d+\.\d km/);
 
   await page.getByRole('button', { name: 'Jeda rekaman' }).click();

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { collectLicences } from './licences';
+import { collectLicences } from './licences.ts';
 
 export const licencesModuleId = 'virtual:jalvio-licences';
 const resolvedId = `\0${licencesModuleId}`;

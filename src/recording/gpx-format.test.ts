@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { UtcClock, decimalText, localIsoText, maxDateMs } from './gpx-format';
 import { xsdDateTime } from '../testing/fixtures/validate-gpx';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gpx as readGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { maxDateMs } from './gpx-format';
 import { gpx, type GpxPoint } from './gpx';

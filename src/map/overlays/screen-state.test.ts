@@ -179,12 +179,16 @@ describe('pills', () => {
         recording: true,
         time: '12:34',
         distance: null,
-        label: 'Durasi perjalanan. Ketuk untuk tampilkan jarak',
+        label: 'Durasi perjalanan. 12:34. Ketuk untuk tampilkan jarak',
       },
     },
     {
       showDistance: true,
-      view: { time: '12:34', distance: '4.3 km', label: 'Durasi perjalanan. Ketuk untuk sembunyikan jarak' },
+      view: {
+        time: '12:34',
+        distance: '4.3 km',
+        label: 'Durasi perjalanan. 12:34 4.3 km. Ketuk untuk sembunyikan jarak',
+      },
     },
   ])('trip pill with showDistance $showDistance', ({ showDistance, view }) => {
     expect(tripPillView(recording, showDistance)).toMatchObject(view);

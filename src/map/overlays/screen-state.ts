@@ -123,11 +123,15 @@ export interface TripPillView {
 }
 
 export function tripPillView(trip: TripView, showDistance: boolean): TripPillView {
+  const time = durationLabel(trip.elapsed);
+  const distance = showDistance ? distanceLabel(trip.distance) : null;
+  // The name holds what the pill shows, so voice control finds the button by its visible text.
+  const shown = distance === null ? time : `${time} ${distance}`;
   return {
     recording: trip.status === 'recording',
-    time: durationLabel(trip.elapsed),
-    distance: showDistance ? distanceLabel(trip.distance) : null,
-    label: `Durasi perjalanan. Ketuk untuk ${showDistance ? 'sembunyikan' : 'tampilkan'} jarak`,
+    time,
+    distance,
+    label: `Durasi perjalanan. ${shown}. Ketuk untuk ${showDistance ? 'sembunyikan' : 'tampilkan'} jarak`,
   };
 }
 

@@ -17,6 +17,8 @@ export function TripPill({ view, onToggle }: { view: TripPillView; onToggle: () 
           </span>
         )}
         <span className="jalvio-mono jalvio-trip-time">{view.time}</span>
+        {/* A flex gap shows no space; this one keeps the two values apart for text readers. */}
+        {view.distance !== null && ' '}
         {view.distance !== null && <span className="jalvio-trip-distance">{view.distance}</span>}
         <Icon icon={view.distance !== null ? chevronUp : chevronDown} size={17} />
       </button>
