@@ -8,8 +8,6 @@ import { registerSW, type RegisterSWOptions } from 'virtual:pwa-register';
 import { ChangeNotifier } from '../controller/change-notifier';
 import { platformLifecycle, type Lifecycle } from '../platform/lifecycle';
 
-export const reloadText = 'Versi baru Jalvio tersedia';
-export const reloadAction = 'Muat ulang';
 /** The same time on screen as the update notice. */
 export const reloadDurationMs = 8000;
 /** A tab left open for days still looks for a new version when it comes back, at most this often. */

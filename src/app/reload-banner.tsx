@@ -2,16 +2,9 @@ import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { AppController } from '../controller/app-controller';
 import { useController, useNotifier } from '../controller/use-controller';
-import {
-  bannerStep,
-  mayReload,
-  reloadAction,
-  reloadDurationMs,
-  reloadText,
-  webUpdate,
-  type WebUpdate,
-} from './pwa';
+import { bannerStep, mayReload, reloadDurationMs, webUpdate, type WebUpdate } from './pwa';
 import { searchBarId } from '../map/overlays/search-bar';
+import { appTexts } from './texts';
 
 /** Under the map's search bar while the map is the page shown, like the update notice; else at the top. */
 function anchorId(): string | undefined {
@@ -43,13 +36,13 @@ export function ReloadBanner({
       banner.current = { shown: true, seen: false };
       const anchor = anchorId();
       void present({
-        message: reloadText,
+        message: appTexts.reloadOffer,
         duration: reloadDurationMs,
         position: 'top',
         ...(anchor ? { positionAnchor: anchor } : {}),
         buttons: [
           {
-            text: reloadAction,
+            text: appTexts.reloadAction,
             handler: () => {
               if (mayReload({ waiting: update.waiting, busy: c.busy })) void update.reload();
             },

@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { MapScreen } from '../map/map-screen';
+import { appTexts } from './texts';
 
 export interface AppRoute {
   path: string;
@@ -46,8 +47,6 @@ export function preloadScreens(afterMs = 3000): Promise<void> {
     .then(() => undefined);
 }
 
-export const screenLoadFailure = 'Halaman ini belum bisa dimuat. Periksa koneksi internet lalu coba lagi.';
-
 interface LazyScreenProps {
   module: ReturnType<typeof screenModule>;
   controller: JalvioController;
@@ -68,9 +67,9 @@ class LazyScreen extends Component<LazyScreenProps, { Screen: Screen; failed: bo
     if (failed)
       return (
         <div className="ion-page ion-padding" role="alert">
-          <p>{screenLoadFailure}</p>
+          <p>{appTexts.screenLoadFailure}</p>
           <button type="button" onClick={this.retry}>
-            Coba lagi
+            {appTexts.tryAgain}
           </button>
         </div>
       );

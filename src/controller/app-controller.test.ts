@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure, Fix } from '../domain';
 import { PlatformError } from '../platform/channel';
 import { GeolocationError } from '../platform/geolocation';
-import { AppController, refreshProblem, thinTrack } from './app-controller';
+import { AppController, thinTrack } from './app-controller';
 import { harness } from '../testing/controller-harness';
+import { controllerTexts } from './texts';
+
+const { refreshProblem } = controllerTexts;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });

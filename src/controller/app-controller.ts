@@ -25,14 +25,11 @@ import type {
   SpeechEngine,
   UpdateChecker,
 } from './collaborators';
+import { controllerTexts } from './texts';
 
 export type Appearance = 'system' | 'light' | 'dark';
 
 export const appearances: readonly Appearance[] = ['system', 'light', 'dark'];
-
-export const refreshProblem = 'Rekaman belum dapat dibaca. Buka kembali aplikasi.';
-export const genericActionFailure = 'Tidak dapat menyelesaikan tindakan. Coba lagi.';
-export const restoreNotice = 'Sesi akun belum bisa dipulihkan. Rekaman lokal tetap tersedia.';
 
 /** Track length above which the held track is thinned. */
 export const trackLimit = 6000;
@@ -132,7 +129,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     try {
       await this.api.restore();
     } catch {
-      this.notice = restoreNotice;
+      this.notice = controllerTexts.restoreNotice;
     }
     try {
       await this.tts.setLanguage('id-ID');
@@ -185,7 +182,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     try {
       await this.mirror();
     } catch {
-      this.problem = refreshProblem;
+      this.problem = controllerTexts.refreshProblem;
     } finally {
       this.refreshing = false;
       this.notify();
@@ -279,7 +276,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     try {
       await action();
     } catch (error) {
-      this.notice = error instanceof AppFailure ? error.message : genericActionFailure;
+      this.notice = error instanceof AppFailure ? error.message : controllerTexts.genericActionFailure;
     } finally {
       this.busy = false;
       this.notify();
@@ -312,24 +309,24 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
 
   async locate({ request = true }: { request?: boolean } = {}): Promise<boolean> {
     if (!(await this.geolocation.serviceEnabled())) {
-      this.problem = 'GPS mati. Aktifkan lokasi perangkat.';
+      this.problem = controllerTexts.gpsOff;
       this.notify();
       return false;
     }
     let permission = await this.geolocation.checkPermission();
     if (permission === 'denied' && request) permission = await this.geolocation.requestPermission();
     if (permission === 'deniedForever') {
-      this.problem = 'Izin lokasi diblokir. Buka pengaturan perangkat.';
+      this.problem = controllerTexts.permissionBlocked;
       this.notify();
       return false;
     }
     if (permission === 'denied') {
-      this.problem = 'Izinkan lokasi untuk melihat posisimu dan mulai merekam.';
+      this.problem = controllerTexts.permissionNeeded;
       this.notify();
       return false;
     }
     if (this.trip) return true;
-    this.problem = 'Mencari sinyal GPS…';
+    this.problem = controllerTexts.searchingSignal;
     await this.cancelPositionStream();
     this.positionSubscription = this.geolocation.watch(
       { distanceFilterM: 5, intervalMs: 3000 },
@@ -339,7 +336,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
         this.notify();
       },
       () => {
-        this.problem = 'Sinyal lokasi belum tersedia. Coba pusatkan kembali.';
+        this.problem = controllerTexts.noSignal;
         this.notify();
       },
     );
@@ -424,7 +421,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       await delay(150);
       await this.refresh();
       await this.locate({ request: false });
-      this.notice = 'Perjalanan tersimpan di Riwayat.';
+      this.notice = controllerTexts.tripSaved;
     });
   }
 
@@ -442,7 +439,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
         return;
       }
       await this.locate();
-      throw new AppFailure('Menunggu posisi GPS terbaru untuk membuat rute.', 'unavailable');
+      throw new AppFailure(controllerTexts.waitingForFix, 'unavailable');
     });
   }
 
@@ -520,8 +517,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       this.lastPrompt = '';
       this.notice = null;
     } catch {
-      if (this.routeGeneration === generation)
-        this.notice = 'Rute baru belum tersedia. Rekaman tetap berjalan.';
+      if (this.routeGeneration === generation) this.notice = controllerTexts.rerouteFailed;
     } finally {
       this.rerouting = false;
     }
@@ -569,9 +565,9 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   }
 
   async setSharing(recipients: string[]): Promise<void> {
-    if (!this.trip) throw new AppFailure('Mulai perjalanan sebelum berbagi lokasi.', 'unavailable');
+    if (!this.trip) throw new AppFailure(controllerTexts.shareWithoutTrip, 'unavailable');
     if (!this.api.token && recipients.length > 0) {
-      throw new AppFailure('Masuk untuk berbagi lokasi ke teman.', 'unavailable');
+      throw new AppFailure(controllerTexts.shareSignedOut, 'unavailable');
     }
     this.sharedToken = this.api.token;
     await this.recorder.call('share', {
@@ -638,7 +634,7 @@ export function positionFix(position: Position): Fix {
 }
 
 export function accuracyProblem(accuracy: number): string | null {
-  return accuracy > accurateMeters ? `Akurasi GPS rendah (${roundHalfAway(accuracy)} m).` : null;
+  return accuracy > accurateMeters ? controllerTexts.lowAccuracy(roundHalfAway(accuracy)) : null;
 }
 
 function objectList(value: unknown, what: string): JsonObject[] {

@@ -1,17 +1,14 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ParseError } from '../domain';
-import { AppRelease, UpdateFormatError, packageMismatch } from '../services/updates/app-release';
-import {
-  AppUpdates,
-  androidOnly,
-  checkFailed,
-  checkSpacingMs,
-  invalidManifest,
-  updateAvailable,
-  type UpdateSource,
-} from './app-updates';
+import { AppRelease, UpdateFormatError } from '../services/updates/app-release';
+import { serviceTexts } from '../services/texts';
+import { AppUpdates, checkSpacingMs, updateAvailable, type UpdateSource } from './app-updates';
 import { InstalledApp } from '../services/updates/installed-app';
 import { UpdateClient, UpdateTransportError, maxManifestChars } from '../services/updates/update-client';
+import { updateCheckTexts } from './texts';
+
+const { androidOnly, checkFailed, invalidManifest } = updateCheckTexts;
+const { packageMismatch } = serviceTexts;
 
 const t0 = Date.UTC(2026, 11, 19, 8, 0, 0);
 const digest = 'ab'.repeat(32);

@@ -2,10 +2,7 @@ import { ChangeNotifier } from './change-notifier';
 import { UpdateFormatError, type AppRelease } from '../services/updates/app-release';
 import type { InstalledApp } from '../services/updates/installed-app';
 import { UpdateClient } from '../services/updates/update-client';
-
-export const androidOnly = 'Pemeriksaan pembaruan tersedia di aplikasi Android.';
-export const invalidManifest = 'Informasi pembaruan belum valid. Coba lagi nanti.';
-export const checkFailed = 'Belum bisa memeriksa pembaruan. Periksa internet dan coba lagi.';
+import { updateCheckTexts } from './texts';
 
 /** Non-forced checks are at least this far apart, counted from the start of the last one. */
 export const checkSpacingMs = 15 * 60 * 1000;
@@ -52,13 +49,16 @@ export class AppUpdates extends ChangeNotifier {
     try {
       this.installed ??= await this.client.installed();
       if (this.installed === null) {
-        this.error = androidOnly;
+        this.error = updateCheckTexts.androidOnly;
       } else {
         this.release = await this.client.latest(this.installed);
         this.checkedAt = this.now();
       }
     } catch (error) {
-      this.error = error instanceof UpdateFormatError ? error.message || invalidManifest : checkFailed;
+      this.error =
+        error instanceof UpdateFormatError
+          ? error.message || updateCheckTexts.invalidManifest
+          : updateCheckTexts.checkFailed;
     } finally {
       this.checking = false;
       this.notify();

@@ -10,7 +10,6 @@ export {
   type Ellipsoid,
 } from './geodesy';
 export {
-  arrivalText,
   arrivedKey,
   duePrompt,
   promptKey,

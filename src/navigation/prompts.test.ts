@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { Guidance } from './guidance';
 import { along, braga } from '../testing/route-fixtures';
-import { arrivalText, duePrompt, promptKey, promptLevel, promptText } from './prompts';
+import { duePrompt, promptKey, promptLevel, promptText } from './prompts';
+import { navigationTexts } from './texts';
+
+const arrivalText = navigationTexts.arrival;
 
 const turn = { index: 12, text: 'Belok kiri ke Jalan Braga', road: 'Jalan Braga' };
 

@@ -1,11 +1,11 @@
 import { distanceLabel } from '../domain';
 import type { ManeuverShape } from './route-shape';
+import { navigationTexts } from './texts';
 
 export type PromptLevel = 'now' | 'soon' | 'far';
 
 export const nowMeters = 45;
 export const soonMeters = 220;
-export const arrivalText = 'Kamu sudah tiba di tujuan.';
 export const arrivedKey = 'arrived';
 
 export function promptLevel(toManeuver: number): PromptLevel {
@@ -41,7 +41,8 @@ export interface PromptSource {
  * last one spoken. The caller records the key in `lastPrompt` even when the voice is off.
  */
 export function duePrompt(guidance: PromptSource, lastPrompt: string): Prompt | null {
-  if (guidance.arrived) return lastPrompt === arrivedKey ? null : { key: arrivedKey, text: arrivalText };
+  if (guidance.arrived)
+    return lastPrompt === arrivedKey ? null : { key: arrivedKey, text: navigationTexts.arrival };
   const maneuver = guidance.nextManeuver;
   if (maneuver === null) return null;
   const level = promptLevel(guidance.toManeuver);

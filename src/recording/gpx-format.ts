@@ -1,3 +1,5 @@
+import { recordingTexts } from './texts';
+
 /** Largest distance from the epoch, in milliseconds, that a Date can hold. */
 export const maxDateMs = 8.64e15;
 
@@ -7,7 +9,7 @@ const twoDigits = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0
 const threeDigits = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
 
 function outOfRange(ms: number): RangeError {
-  return new RangeError(`Waktu ${ms} di luar rentang tanggal yang didukung.`);
+  return new RangeError(recordingTexts.timeOutOfRange(ms));
 }
 
 /**

@@ -1,5 +1,6 @@
 import { AppFailure, Fix, ParseError, Trip, isJsonObject, type JsonObject } from '../domain';
 import { MethodChannel, PlatformError, type ChannelMap, type ChannelValue } from '../platform/channel';
+import { recordingTexts } from './texts';
 
 export const recorderChannelName = 'jalvio/recorder';
 
@@ -15,7 +16,7 @@ export class Recorder {
       return await this.channel.invokeMethod(method, args);
     } catch (error) {
       if (error instanceof PlatformError) {
-        throw new AppFailure(error.detail || 'Perekaman belum tersedia.', 'unavailable');
+        throw new AppFailure(error.detail || recordingTexts.unavailable, 'unavailable');
       }
       throw error;
     }
@@ -23,7 +24,7 @@ export class Recorder {
 
   async snapshot(): Promise<JsonObject> {
     const result = await this.call('snapshot');
-    if (!isJsonObject(result)) throw new ParseError('Snapshot perekaman tidak sesuai format.');
+    if (!isJsonObject(result)) throw new ParseError(recordingTexts.badSnapshot);
     return result;
   }
 
@@ -46,9 +47,9 @@ export class Recorder {
 }
 
 function listOf(value: ChannelValue, what: string): JsonObject[] {
-  if (!Array.isArray(value)) throw new ParseError(`Jawaban ${what} perekaman bukan daftar.`);
+  if (!Array.isArray(value)) throw new ParseError(recordingTexts.answerNotList(what));
   return value.map((item) => {
-    if (!isJsonObject(item)) throw new ParseError(`Isi ${what} perekaman bukan peta.`);
+    if (!isJsonObject(item)) throw new ParseError(recordingTexts.itemNotMap(what));
     return item;
   });
 }

@@ -1,11 +1,4 @@
-export {
-  JalvioApi,
-  notConfiguredMessage,
-  offlineMessage,
-  pathSegment,
-  type HttpMethod,
-  type JalvioApiOptions,
-} from './jalvio-api';
+export { JalvioApi, pathSegment, type HttpMethod, type JalvioApiOptions } from './jalvio-api';
 export { Place, RoutePlan, Maneuver } from './records';
 export { JsonReal, real, encodeJson, type WireObject, type WireValue } from './json-writer';
 export { backupBody } from './backup-body';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { serviceBaseUrl } from '../config';
 import { AppFailure, Fix, ParseError } from '../domain';
-import { JalvioApi, notConfiguredMessage, offlineMessage } from './jalvio-api';
+import { JalvioApi } from './jalvio-api';
 import { Place } from './records';
 import {
   loopbackCertificate,
@@ -13,6 +13,9 @@ import {
   type LoopbackHttps,
 } from '../testing/loopback-https';
 import { MemoryStore } from '../testing/memory-store';
+import { serviceTexts } from './texts';
+
+const { notConfigured: notConfiguredMessage, offline: offlineMessage } = serviceTexts;
 
 let server: LoopbackHttps;
 

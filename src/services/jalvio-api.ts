@@ -15,11 +15,9 @@ import { formQuery } from './form-query';
 import { defaultTimeouts, exchange, type FetchFunction, type HttpTimeouts, type ResponseData } from './http';
 import { encodeJson, real, type WireObject } from './json-writer';
 import { Place, RoutePlan } from './records';
+import { serviceTexts } from './texts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export const notConfiguredMessage = 'Layanan online belum dikonfigurasi. Rekaman GPS tetap bisa digunakan.';
-export const offlineMessage = 'Tidak terhubung ke layanan. Periksa internet dan coba lagi.';
 
 export interface JalvioApiOptions {
   /** The service origin (scheme and host); the build-time `serviceBaseUrl` when omitted. */
@@ -55,7 +53,7 @@ export class JalvioApi {
   }
 
   async request(method: HttpMethod, path: string, body?: WireObject): Promise<ResponseData> {
-    if (!this.configured) throw new AppFailure(notConfiguredMessage, 'not_configured');
+    if (!this.configured) throw new AppFailure(serviceTexts.notConfigured, 'not_configured');
     // Paths are ours; anything else could point the token at another origin ("@host", "//host").
     if (!path.startsWith('/v1/')) throw new Error(`Service path must begin with /v1/: ${path}`);
     const headers: Record<string, string> = {};
@@ -88,9 +86,9 @@ export class JalvioApi {
     try {
       user = JSON.parse(stored);
     } catch {
-      throw new ParseError('Data akun tersimpan rusak.');
+      throw new ParseError(serviceTexts.brokenAccount);
     }
-    if (!isJsonObject(user)) throw new ParseError('Data akun tersimpan rusak.');
+    if (!isJsonObject(user)) throw new ParseError(serviceTexts.brokenAccount);
     this.user = user;
   }
 
@@ -104,7 +102,7 @@ export class JalvioApi {
     );
     const token = response.token == null ? null : response.token;
     if (token !== null && typeof token !== 'string') {
-      throw new ParseError('Format data tidak sesuai: token bukan teks.');
+      throw new ParseError(serviceTexts.tokenNotText);
     }
     const user = copyObject(expectObject(response.user, 'akun'));
     this.token = token;
@@ -157,7 +155,7 @@ function failureOf(data: ResponseData | undefined): AppFailure {
     // A code that is not text has no defined meaning; it is treated as absent.
     return new AppFailure(data.message, typeof data.code === 'string' ? data.code : 'server');
   }
-  return new AppFailure(offlineMessage, 'offline');
+  return new AppFailure(serviceTexts.offline, 'offline');
 }
 
 function copyObject(value: JsonObject): JsonObject {
@@ -166,7 +164,6 @@ function copyObject(value: JsonObject): JsonObject {
 
 /** An id as one path segment; "." and ".." would be folded away by the URL and change the target. */
 export function pathSegment(id: string): string {
-  if (id === '' || id === '.' || id === '..')
-    throw new ParseError(`Id tidak valid untuk alamat layanan: "${id}".`);
+  if (id === '' || id === '.' || id === '..') throw new ParseError(serviceTexts.badId(id));
   return encodeURIComponent(id);
 }

@@ -9,6 +9,7 @@ import {
   type LatLng,
 } from '../domain';
 import { real, type WireObject } from './json-writer';
+import { serviceTexts } from './texts';
 
 /** A destination or search result. */
 export class Place {
@@ -22,7 +23,7 @@ export class Place {
   static fromJson(value: unknown): Place {
     const json = expectObject(value, 'tempat');
     return new Place(
-      optionalText(json.name, 'Tujuan', 'tempat.name'),
+      optionalText(json.name, serviceTexts.placeName, 'tempat.name'),
       optionalText(json.address, '', 'tempat.address'),
       optionalText(json.provider, 'osm', 'tempat.provider'),
       { lat: number(json.lat), lng: number(json.lng) },
@@ -52,7 +53,7 @@ export class Maneuver {
     const json = expectObject(value, 'langkah rute');
     optionalText(json.type, '', 'langkah rute.type');
     return new Maneuver(
-      optionalText(json.text, 'Lanjutkan', 'langkah rute.text'),
+      optionalText(json.text, serviceTexts.stepText, 'langkah rute.text'),
       optionalText(json.road, '', 'langkah rute.road'),
       integer(json.index),
     );
@@ -101,13 +102,13 @@ export class RoutePlan {
 /** A route point [latitude, longitude]; a coordinate off the globe would draw and guide nonsense. */
 function toPoint(value: unknown): LatLng {
   if (!Array.isArray(value) || value.length < 2) {
-    throw new ParseError('Format data tidak sesuai: titik rute harus berisi lintang dan bujur.');
+    throw new ParseError(serviceTexts.routePointShape);
   }
   const [rawLat, rawLng] = value as unknown[];
   const lat = coordinate(rawLat, 90);
   const lng = coordinate(rawLng, 180);
   if (lat === null || lng === null) {
-    throw new ParseError('Rute dari layanan memuat titik dengan koordinat tidak valid.');
+    throw new ParseError(serviceTexts.routePointInvalid);
   }
   return { lat, lng };
 }

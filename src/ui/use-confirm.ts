@@ -1,5 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
+import { uiTexts } from './texts';
 
 export interface ConfirmDialog {
   readonly title: string;
@@ -16,8 +17,8 @@ export function useConfirm(): (dialog: ConfirmDialog) => Promise<boolean> {
           header: dialog.title,
           message: dialog.text,
           buttons: [
-            { text: 'Batal', role: 'cancel' },
-            { text: 'Hapus', role: 'confirm' },
+            { text: uiTexts.cancel, role: 'cancel' },
+            { text: uiTexts.confirmDelete, role: 'confirm' },
           ],
           onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
         });

@@ -26,5 +26,4 @@ export function codeToAnnounce(state: NoticeState, onTop: boolean, announced: nu
   return release.versionCode;
 }
 
-export const noticeText = (versionName: string) => `Update ${versionName} tersedia`;
 export const noticeDurationMs = 8000;

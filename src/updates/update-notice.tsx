@@ -2,7 +2,8 @@ import { useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { useController } from '../controller/use-controller';
-import { codeToAnnounce, installBlocked, noticeDurationMs, noticeText } from './update-notice-rule';
+import { codeToAnnounce, installBlocked, noticeDurationMs } from './update-notice-rule';
+import { updateTexts } from './texts';
 
 export interface UpdateNoticeProps {
   readonly controller: JalvioController;
@@ -38,11 +39,11 @@ export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
       if (release.versionCode === announced.current) return;
       announced.current = release.versionCode;
       void present({
-        message: noticeText(release.versionName),
+        message: updateTexts.notice(release.versionName),
         duration: noticeDurationMs,
         position: 'top',
         ...(anchor ? { positionAnchor: anchor } : {}),
-        buttons: [{ text: 'Lihat', handler: () => router.push('/updates') }],
+        buttons: [{ text: updateTexts.noticeAction, handler: () => router.push('/updates') }],
       });
     });
   });

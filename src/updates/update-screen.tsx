@@ -8,7 +8,8 @@ import { useController } from '../controller/use-controller';
 import { Glyph } from '../ui/glyphs';
 import { usePageShown } from '../ui/page';
 import { openExternalUrl } from './open-url';
-import { checkNote, download, updateScreenView } from './update-view';
+import { updateTexts } from './texts';
+import { download, updateScreenView } from './update-view';
 import './update-screen.css';
 
 /** Installed and offered version, release notes, a fresh check and the hand-over of the download. */
@@ -46,7 +47,7 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
 
   return (
     <IonPage className="jalvio-updates">
-      <PageHeader title="Pembaruan aplikasi" />
+      <PageHeader title={updateTexts.screenTitle} />
       <IonContent>
         <div className="jalvio-updates-body">
           <div className="jalvio-updates-icon">
@@ -59,7 +60,7 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
           <h1 className="jalvio-title-large jalvio-updates-centre">{view.title}</h1>
           <p className="jalvio-updates-centre">{view.installedLine}</p>
           {view.offer && (
-            <section className="jalvio-updates-offer" aria-label="Pembaruan yang tersedia">
+            <section className="jalvio-updates-offer" aria-label={updateTexts.offer}>
               <h2 className="jalvio-title-medium">{view.offer.version}</h2>
               <p>{view.offer.size}</p>
               {view.offer.notes.map((note, index) => (
@@ -78,10 +79,10 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
               <p className="jalvio-updates-small">{view.offer.note}</p>
             </section>
           )}
-          {view.upToDate && <p className="jalvio-updates-centre">Aplikasi sudah versi terbaru.</p>}
+          {view.upToDate && <p className="jalvio-updates-centre">{updateTexts.upToDate}</p>}
           {view.checking && (
             <div className="jalvio-updates-centre">
-              <IonSpinner name="circular" aria-label="Memeriksa pembaruan" />
+              <IonSpinner name="circular" aria-label={updateTexts.checking} />
             </div>
           )}
           {view.error !== null && (
@@ -102,9 +103,9 @@ export function UpdateScreen({ controller: given }: { controller: JalvioControll
             onClick={() => void updates.check({ force: true })}
           >
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            Cek pembaruan
+            {updateTexts.check}
           </IonButton>
-          <p className="jalvio-updates-small">{checkNote}</p>
+          <p className="jalvio-updates-small">{updateTexts.checkNote}</p>
         </div>
       </IonContent>
     </IonPage>

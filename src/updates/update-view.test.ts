@@ -2,15 +2,16 @@ import { describe, expect, test, vi } from 'vitest';
 import { AppRelease } from '../services/updates/app-release';
 import { InstalledApp } from '../services/updates/installed-app';
 import {
-  blockedNote,
   download,
   downloadErrorText,
   installBlocked,
-  installNote,
   sizeLabel,
   updateScreenView,
   type UpdateViewState,
 } from './update-view';
+import { updateTexts } from './texts';
+
+const { blockedNote, installNote } = updateTexts;
 
 const installed = new InstalledApp('id.jalvio.app', '1.0.0', 12, 'ab'.repeat(32), ['arm64-v8a']);
 const release = (versionCode: number) =>

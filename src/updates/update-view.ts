@@ -1,13 +1,7 @@
 import type { AppRelease } from '../services/updates/app-release';
 import type { InstalledApp } from '../services/updates/installed-app';
 import { updateAvailable } from '../controller/app-updates';
-
-export const blockedNote = 'Selesaikan perjalanan sebelum memasang pembaruan. Rekaman tetap berjalan.';
-export const installNote =
-  'Unduh APK, lalu ikuti konfirmasi pemasangan dari Android. Data perjalanan tetap tersimpan saat memperbarui aplikasi.';
-export const upToDateText = 'Aplikasi sudah versi terbaru.';
-export const checkNote =
-  'Pemeriksaan berjalan saat aplikasi dibuka dan kembali aktif. Perubahan server tanpa APK baru tidak memerlukan pemasangan ulang.';
+import { updateTexts } from './texts';
 
 /** What the update views read of the controller. */
 export interface UpdateViewState {
@@ -30,11 +24,11 @@ export function installBlocked(state: Pick<UpdateViewState, 'trip' | 'navigating
 
 /** Bytes in millions with exactly one decimal: 18400000 gives "18.4 MB". */
 export function sizeLabel(bytes: number): string {
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  return updateTexts.size((bytes / 1_000_000).toFixed(1));
 }
 
 export function installedLine(installed: InstalledApp | null): string {
-  return `Versi terpasang: ${installed ? installed.label : 'Memeriksa…'}`;
+  return updateTexts.installed(installed ? installed.label : updateTexts.installedUnknown);
 }
 
 /** The failure text of a refused hand-over, naming the service's host so the rider can go there. */
@@ -45,7 +39,7 @@ export function downloadErrorText(serviceBaseUrl: string): string {
   } catch {
     // Not a URL: the text without its scheme is the best name there is.
   }
-  return `Unduhan belum bisa dibuka. Coba lagi atau buka ${host}.`;
+  return updateTexts.downloadError(host);
 }
 
 /** The update screen as plain data, so each rule can be checked without a page. */
@@ -78,17 +72,17 @@ export function updateScreenView(
   const release = updates.release;
   return {
     available,
-    title: available ? 'Update tersedia' : 'Jalvio',
+    title: available ? updateTexts.available : updateTexts.appName,
     installedLine: installedLine(updates.installed),
     offer:
       available && release
         ? {
-            version: `Versi ${release.versionName}`,
+            version: updateTexts.version(release.versionName),
             size: sizeLabel(release.bytes),
-            notes: release.notes.map((note) => `• ${note}`),
-            buttonText: local.opening ? 'Membuka unduhan…' : 'Unduh pembaruan',
+            notes: release.notes.map(updateTexts.noteLine),
+            buttonText: local.opening ? updateTexts.opening : updateTexts.download,
             buttonEnabled: !blocked && !local.opening,
-            note: blocked ? blockedNote : installNote,
+            note: blocked ? updateTexts.blockedNote : updateTexts.installNote,
           }
         : null,
     upToDate: !available && !updates.checking && updates.error === null && updates.checkedAt !== null,

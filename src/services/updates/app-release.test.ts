@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { AppRelease, noArtifactForDevice, packageMismatch } from './app-release';
+import { AppRelease } from './app-release';
 import { InstalledApp } from './installed-app';
 import { readJson } from './manifest-json';
+import { serviceTexts } from '../texts';
+
+const { noArtifactForDevice, packageMismatch } = serviceTexts;
 
 const base = new URL('https://jalvio.example');
 const digest = 'ab'.repeat(32);

@@ -1,14 +1,12 @@
 import { isJsonObject, type JsonObject } from '../../domain';
 import type { InstalledApp } from './installed-app';
 import { JsonReal } from './manifest-json';
+import { serviceTexts } from '../texts';
 
 /** The manifest or its address is not usable; an empty message stands for the generic text. */
 export class UpdateFormatError extends Error {
   override readonly name = 'UpdateFormatError';
 }
-
-export const packageMismatch = 'Paket pembaruan tidak cocok dengan aplikasi ini.';
-export const noArtifactForDevice = 'Pembaruan untuk perangkat ini belum tersedia.';
 
 export const maxPackageBytes = 300_000_000;
 const maxVersionName = 80;
@@ -37,10 +35,10 @@ export class AppRelease {
     if (!isMap(json)) throw new UpdateFormatError('');
     const signing = json.signing_certificate_sha256;
     if (json.package !== installed.package || typeof signing !== 'string') {
-      throw new UpdateFormatError(packageMismatch);
+      throw new UpdateFormatError(serviceTexts.packageMismatch);
     }
     if (signing.toLowerCase() !== installed.signingCertificateSha256)
-      throw new UpdateFormatError(packageMismatch);
+      throw new UpdateFormatError(serviceTexts.packageMismatch);
 
     const { version_code: versionCode, version_name: versionName, artifacts } = json;
     if (
@@ -55,7 +53,7 @@ export class AppRelease {
     }
 
     const artifact = chooseArtifact(artifacts, installed.abis);
-    if (!artifact) throw new UpdateFormatError(noArtifactForDevice);
+    if (!artifact) throw new UpdateFormatError(serviceTexts.noArtifactForDevice);
     const url = artifactUrl(artifact.url, base);
     const { sha256, bytes } = artifact;
     if (!url || typeof sha256 !== 'string' || !sha256Hex.test(sha256)) throw new UpdateFormatError('');

@@ -1,4 +1,5 @@
 import { ParseError, isJsonObject } from '../../domain';
+import { serviceTexts } from '../texts';
 
 /** The installed app as the native side reports it over "jalvio/app". */
 export class InstalledApp {
@@ -25,16 +26,16 @@ export class InstalledApp {
 
   /** The "info" answer; a missing key or a value of another type fails. */
   static fromJson(value: unknown): InstalledApp {
-    if (!isJsonObject(value)) throw new ParseError('Info aplikasi terpasang bukan peta.');
+    if (!isJsonObject(value)) throw new ParseError(serviceTexts.installedNotMap);
     const { package: pkg, version_name, version_code, signing_certificate_sha256, abis } = value;
     const text = (item: unknown, key: string): string => {
-      if (typeof item !== 'string') throw new ParseError(`Info aplikasi terpasang: "${key}" bukan teks.`);
+      if (typeof item !== 'string') throw new ParseError(serviceTexts.installedNotText(key));
       return item;
     };
     if (typeof version_code !== 'number' || !Number.isFinite(version_code)) {
-      throw new ParseError('Info aplikasi terpasang: "version_code" bukan angka.');
+      throw new ParseError(serviceTexts.installedCodeNotNumber);
     }
-    if (!Array.isArray(abis)) throw new ParseError('Info aplikasi terpasang: "abis" bukan daftar.');
+    if (!Array.isArray(abis)) throw new ParseError(serviceTexts.installedAbisNotList);
     return new InstalledApp(
       text(pkg, 'package'),
       text(version_name, 'version_name'),

@@ -1,3 +1,4 @@
+import { serviceTexts } from '../texts';
 /**
  * The manifest's JSON reader. Unlike `JSON.parse` it keeps how a number was written: a number with a
  * fraction or an exponent comes back as a `JsonReal`, so "version_code": 12.0 is not taken for an
@@ -13,7 +14,7 @@ export class JsonSyntaxError extends Error {
   override readonly name = 'JsonSyntaxError';
 
   constructor(readonly position: number) {
-    super(`Informasi pembaruan bukan JSON yang sah (posisi ${position}).`);
+    super(serviceTexts.manifestNotJson(position));
   }
 }
 

@@ -9,7 +9,10 @@ import {
 import { appInfoChannelName } from '../../platform/app-info/app-info-source';
 import { UpdateFormatError } from './app-release';
 import { InstalledApp } from './installed-app';
-import { UpdateClient, UpdateTransportError, maxManifestChars, notConfigured } from './update-client';
+import { UpdateClient, UpdateTransportError, maxManifestChars } from './update-client';
+import { serviceTexts } from '../texts';
+
+const notConfigured = serviceTexts.updatesNotConfigured;
 
 const digest = 'ab'.repeat(32);
 const installed = new InstalledApp('id.jalvio.app', '1.0.0', 12, digest, ['arm64-v8a']);

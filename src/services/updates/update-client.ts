@@ -4,8 +4,7 @@ import { appInfoChannelName } from '../../platform/app-info/app-info-source';
 import { AppRelease, UpdateFormatError } from './app-release';
 import { InstalledApp } from './installed-app';
 import { JsonSyntaxError, readJson } from './manifest-json';
-
-export const notConfigured = 'Layanan pembaruan belum dikonfigurasi.';
+import { serviceTexts } from '../texts';
 
 /** Longest manifest text accepted; longer ones are refused before decoding. */
 export const maxManifestChars = 65536;
@@ -90,10 +89,10 @@ function httpsBase(text: string): URL {
   try {
     base = new URL(text);
   } catch {
-    throw new UpdateFormatError(notConfigured);
+    throw new UpdateFormatError(serviceTexts.updatesNotConfigured);
   }
   if (base.protocol !== 'https:' || base.hostname === '' || base.username !== '' || base.password !== '') {
-    throw new UpdateFormatError(notConfigured);
+    throw new UpdateFormatError(serviceTexts.updatesNotConfigured);
   }
   return base;
 }

@@ -1,0 +1,20 @@
+/** The fixed texts of the online service client and the update manifest reader. */
+export const serviceTexts = {
+  notConfigured: 'Layanan online belum dikonfigurasi. Rekaman GPS tetap bisa digunakan.',
+  offline: 'Tidak terhubung ke layanan. Periksa internet dan coba lagi.',
+  brokenAccount: 'Data akun tersimpan rusak.',
+  tokenNotText: 'Format data tidak sesuai: token bukan teks.',
+  badId: (id: string) => `Id tidak valid untuk alamat layanan: "${id}".`,
+  placeName: 'Tujuan',
+  stepText: 'Lanjutkan',
+  routePointShape: 'Format data tidak sesuai: titik rute harus berisi lintang dan bujur.',
+  routePointInvalid: 'Rute dari layanan memuat titik dengan koordinat tidak valid.',
+  updatesNotConfigured: 'Layanan pembaruan belum dikonfigurasi.',
+  packageMismatch: 'Paket pembaruan tidak cocok dengan aplikasi ini.',
+  noArtifactForDevice: 'Pembaruan untuk perangkat ini belum tersedia.',
+  manifestNotJson: (position: number) => `Informasi pembaruan bukan JSON yang sah (posisi ${position}).`,
+  installedNotMap: 'Info aplikasi terpasang bukan peta.',
+  installedNotText: (key: string) => `Info aplikasi terpasang: "${key}" bukan teks.`,
+  installedCodeNotNumber: 'Info aplikasi terpasang: "version_code" bukan angka.',
+  installedAbisNotList: 'Info aplikasi terpasang: "abis" bukan daftar.',
+} as const;

@@ -1,0 +1,5 @@
+/** The fixed texts of the pieces the screens share. */
+export const uiTexts = {
+  cancel: 'Batal',
+  confirmDelete: 'Hapus',
+} as const;
