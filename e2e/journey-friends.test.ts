@@ -51,7 +51,8 @@ test('two friends add each other, share their positions, see each other on the m
     await budi.page.getByRole('button', { name: 'Tambahkan teman dengan kode' }).click();
     await budi.page.getByRole('textbox', { name: 'Kode teman' }).fill(aniAccount.id);
     await budi.page.getByRole('button', { name: 'Kirim undangan' }).click();
-    await expect(friendRow(budi.page, 'Ani')).toContainText('Menunggu diterima');
+    // Until Ani accepts, Budi sees the code he typed, not whose it is.
+    await expect(friendRow(budi.page, aniAccount.id)).toContainText('Menunggu diterima');
     await ani.page.getByRole('button', { name: 'Segarkan' }).click();
     await friendRow(ani.page, 'Budi').getByRole('button', { name: 'Terima' }).click();
     await expect(friendRow(ani.page, 'Budi')).toContainText('Tidak sedang berbagi lokasi');

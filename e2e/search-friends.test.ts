@@ -75,7 +75,7 @@ test('sign up, search and plan a route, become friends and share the position du
     await budi.page.getByRole('button', { name: 'Tambahkan teman dengan kode' }).click();
     await budi.page.getByRole('textbox', { name: 'Kode teman' }).fill(` ${aniCode.toLowerCase()} `);
     await budi.page.getByRole('button', { name: 'Kirim undangan' }).click();
-    await expect(friendRow(budi.page, aniName)).toContainText('Menunggu diterima');
+    await expect(friendRow(budi.page, aniCode)).toContainText('Menunggu diterima');
     await expect(budi.page.getByRole('alert')).toHaveCount(0);
 
     await ani.page.getByRole('button', { name: 'Segarkan' }).click();

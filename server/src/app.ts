@@ -3,6 +3,7 @@ import type { Server } from 'node:https';
 import fp from 'fastify-plugin';
 import type { ServiceConfig } from './config';
 import errorHandler from './plugins/app/error-handler';
+import housekeeping from './plugins/app/housekeeping';
 import authorization from './plugins/app/authorization';
 import jsonBody from './plugins/app/json-body';
 import lookups from './plugins/app/lookups';
@@ -40,6 +41,7 @@ export const serviceApp = fp<AppOptions>(
     await app.register(database);
     await app.register(repositories);
     await app.register(authorization);
+    await app.register(housekeeping);
     await app.register(lookups);
     await app.register(v1, { prefix: '/v1' });
     await app.register(installerRoutes, { prefix: '/installer' });

@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db/schema';
 import type { AccountsRepository, User } from './repositories/accounts';
 import type { BackupsRepository } from './repositories/backups';
+import type { CountersRepository } from './repositories/counters';
 import type { FriendsRepository } from './repositories/friends';
 import type { PresenceRepository } from './repositories/presence';
 import type { Clock } from './upstream/clock';
@@ -13,6 +14,7 @@ export interface Repositories {
   friends: FriendsRepository;
   presence: PresenceRepository;
   backups: BackupsRepository;
+  counters: CountersRepository;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../domain';
 import {
+  friendName,
   friendStatus,
   initial,
   shareStatusLine,
@@ -11,6 +12,16 @@ import {
 
 const now = 1_700_000_100_000;
 const ani: JsonObject = { id: 'ANI', name: 'Ani', status: 'accepted' };
+
+describe('friendName', () => {
+  test.each([
+    { status: 'accepted', name: 'Ani' },
+    { status: 'incoming', name: 'Ani' },
+    { status: 'outgoing', name: 'ANI' },
+  ])('a friend $status shows $name', ({ status, name }) => {
+    expect(friendName({ ...ani, status })).toBe(name);
+  });
+});
 
 describe('friendStatus', () => {
   test.each([

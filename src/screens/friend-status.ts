@@ -12,6 +12,11 @@ export function textField(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The title of a friend row: an invitation still waiting shows the code it went to, not a name. */
+export function friendName(friend: JsonObject): string {
+  return friend.status === 'outgoing' ? textField(friend.id) : textField(friend.name);
+}
+
 /** Whole seconds since `ms`; a time slightly ahead of the phone's clock reads as 0, never negative. */
 function secondsSince(ms: number, now: number): number {
   return Math.max(0, Math.floor((now - ms) / 1000));

@@ -35,6 +35,7 @@ import type { JsonObject } from '../domain';
 import { pathSegment } from '../services';
 import {
   emptyFriendsText,
+  friendName,
   friendStatus,
   initial,
   removeNote,
@@ -148,7 +149,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
   const confirmRemove = (friend: JsonObject) => {
     const id = textField(friend.id);
     void presentAlert({
-      header: `Hapus ${textField(friend.name)}?`,
+      header: `Hapus ${friendName(friend)}?`,
       message: 'Akses berbagi lokasi teman ini akan dicabut.',
       buttons: [
         { text: 'Batal', role: 'cancel' },
@@ -186,7 +187,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
       return (
         <IonToggle
           slot="end"
-          aria-label={`Bagikan lokasi ke ${textField(friend.name)}`}
+          aria-label={`Bagikan lokasi ke ${friendName(friend)}`}
           checked={on}
           disabled={s.busy || !hasTrip}
           onIonChange={(event) => {
@@ -294,10 +295,10 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                       }}
                     >
                       <IonAvatar slot="start" className="jalvio-avatar" aria-hidden="true">
-                        <span>{initial(textField(friend.name))}</span>
+                        <span>{initial(friendName(friend))}</span>
                       </IonAvatar>
                       <IonLabel>
-                        <h2>{textField(friend.name)}</h2>
+                        <h2>{friendName(friend)}</h2>
                         <p>{friendStatus(friend, c.locations, now)}</p>
                       </IonLabel>
                       {friendControl(friend)}

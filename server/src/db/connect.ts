@@ -45,6 +45,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
     // WAL with NORMAL stays consistent after a crash; a power loss may drop only the last commits.
     sqlite.pragma('synchronous = NORMAL');
+    // Deleted rows are overwritten, so a deleted account cannot be read back out of the file.
+    sqlite.pragma('secure_delete = ON');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   } else {
     const pool = new pg.Pool({ connectionString: config.url, max: 10, types: pgTypes });

@@ -12,6 +12,15 @@ export interface SessionTable {
   token_hash: string;
   user_id: string;
   created_at: number;
+  /** Last use, kept to the hour: a request within an hour of the last one writes nothing. */
+  last_used_at: number;
+}
+
+/** A count in a fixed window that starts with the first hit; keys are digests, see `counterKey`. */
+export interface RateCounterTable {
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 /** One row per pair: the requester invited the addressee; "accepted" once the addressee agreed. */
@@ -56,6 +65,7 @@ export interface Database {
   presence: PresenceTable;
   presence_recipients: PresenceRecipientTable;
   backups: BackupTable;
+  rate_counters: RateCounterTable;
 }
 
 export type Db = Kysely<Database>;

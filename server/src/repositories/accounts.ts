@@ -1,4 +1,5 @@
 import { prepared } from '../db/prepared';
+import type { SessionLimits } from '../config';
 import type { Db } from '../db/schema';
 import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 
@@ -12,6 +13,8 @@ export interface NewUser extends User {
   passwordHash: string;
 }
 
+const touchIntervalMs = 60 * 60 * 1000;
+
 export function accountsRepository(db: Db, dialect: Dialect) {
   // Runs on every signed-in request: built once, see `prepared`.
   const sessionUser = prepared(
@@ -20,7 +23,7 @@ export function accountsRepository(db: Db, dialect: Dialect) {
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.email', 'users.name'])
+        .select(['users.id', 'users.email', 'users.name', 'sessions.created_at', 'sessions.last_used_at'])
         .where('sessions.token_hash', '=', hash),
     ['\u0000hash'],
   );
@@ -65,16 +68,59 @@ export function accountsRepository(db: Db, dialect: Dialect) {
       return row ?? null;
     },
 
-    async addSession(userId: string, tokenHash: string, now: number): Promise<void> {
-      await db
-        .insertInto('sessions')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: now })
-        .execute();
+    /** A new session; beyond `limits.perAccount` the account's oldest sessions end. */
+    async addSession(userId: string, tokenHash: string, now: number, limits: SessionLimits): Promise<void> {
+      await inTransaction(db, async (tx) => {
+        await lockUsers(tx, dialect, [userId]);
+        await tx
+          .insertInto('sessions')
+          .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
+          .execute();
+        const kept = tx
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(limits.perAccount);
+        await tx
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('token_hash', 'not in', kept)
+          .execute();
+      });
     },
 
-    async sessionUser(tokenHash: string): Promise<User | null> {
+    /** The user of a session still within its idle and absolute lifetime; an ended one is removed. */
+    async sessionUser(tokenHash: string, now: number, limits: SessionLimits): Promise<User | null> {
       const [row] = await sessionUser(tokenHash);
-      return row ?? null;
+      if (!row) return null;
+      if (now - row.created_at >= limits.maxAgeMs || now - row.last_used_at >= limits.idleMs) {
+        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+        return null;
+      }
+      // Kept to the hour, so the requests of a busy rider do not each write.
+      if (now - row.last_used_at >= touchIntervalMs) {
+        await db
+          .updateTable('sessions')
+          .set({ last_used_at: now })
+          .where('token_hash', '=', tokenHash)
+          .execute();
+      }
+      return { id: row.id, email: row.email, name: row.name };
+    },
+
+    /** Removes every session past its idle or absolute lifetime. */
+    async pruneSessions(now: number, limits: SessionLimits): Promise<void> {
+      await db
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([
+            eb('created_at', '<=', now - limits.maxAgeMs),
+            eb('last_used_at', '<=', now - limits.idleMs),
+          ]),
+        )
+        .execute();
     },
 
     async revokeSession(tokenHash: string): Promise<void> {

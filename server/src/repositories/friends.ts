@@ -31,8 +31,11 @@ export function friendsRepository(db: Db, dialect: Dialect) {
         .where('friendships.addressee_id', '=', userId)
         .execute();
       const entries = [
-        ...sent.map(
-          (row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'outgoing' }) as const,
+        // A code typed by guess must not reveal whose it is: the name shows once the invitation is accepted.
+        ...sent.map((row) =>
+          row.status === 'accepted'
+            ? ({ ...row, status: 'accepted' } as const)
+            : ({ ...row, name: row.id, status: 'outgoing' } as const),
         ),
         ...received.map(
           (row) => ({ ...row, status: row.status === 'accepted' ? 'accepted' : 'incoming' }) as const,

@@ -13,7 +13,7 @@ export default fp(
       const match = bearer.exec(request.headers.authorization ?? '');
       if (!match?.[1]) throw unauthorized();
       const hash = tokenHash(match[1]);
-      const user = await app.repos.accounts.sessionUser(hash);
+      const user = await app.repos.accounts.sessionUser(hash, app.clock.now(), app.config.sessions);
       if (!user) throw unauthorized();
       request.user = user;
       request.sessionHash = hash;

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { accountsRepository } from '../../repositories/accounts';
 import { backupsRepository } from '../../repositories/backups';
+import { countersRepository } from '../../repositories/counters';
 import { friendsRepository } from '../../repositories/friends';
 import { presenceRepository } from '../../repositories/presence';
 
@@ -12,6 +13,7 @@ export default fp(
       friends: friendsRepository(app.db, dialect),
       presence: presenceRepository(app.db, dialect),
       backups: backupsRepository(app.db, dialect),
+      counters: countersRepository(app.db),
     });
   },
   { name: 'repositories', dependencies: ['database'] },

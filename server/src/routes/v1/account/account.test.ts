@@ -1,7 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
+import { clientAddress } from '../../../auth/login-attempts';
 import { parseHash } from '../../../auth/password';
 import { tokenHash } from '../../../auth/tokens';
-import { befriend, build, errorOf, register, databaseDialects, testConfig } from '../../../testing/helper';
+import { ManualClock } from '../../../testing/clock';
+import {
+  befriend,
+  build,
+  databaseDialects,
+  errorOf,
+  register,
+  tempDir,
+  testConfig,
+  type Account,
+} from '../../../testing/helper';
 
 const dialects = databaseDialects();
 
@@ -185,22 +199,154 @@ describe('account limits', () => {
     const limited = await app.inject({ method: 'POST', url: '/v1/login', payload });
     expect(errorOf(limited)).toMatchObject({ status: 429, code: 'rate_limited' });
   });
+});
 
-  test('after 100 failed logins in an hour the account refuses even the right password', async () => {
-    const app = await build();
+describe.each(dialects)('login limits on $name', (dialect) => {
+  const login = (app: FastifyInstance, email: string, password: string, remoteAddress = '203.0.113.5') =>
+    app
+      .inject({ method: 'POST', url: '/v1/login', payload: { email, password }, remoteAddress })
+      .then((response) => response.statusCode);
+  const limits = (perAddress: number, perAccount: number) => ({
+    rateLimits: {
+      ...testConfig().rateLimits,
+      failedLoginsPerHour: perAddress,
+      accountFailedLoginsPerHour: perAccount,
+    },
+  });
+
+  test('150 parallel wrong guesses from one address: exactly 100 are checked, the rest get 429', async () => {
+    const app = await build({ dialect });
     const rider = await register(app);
-    for (let i = 0; i < 100; i++) {
-      await app.inject({
+    const statuses = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => login(app, rider.email, `salah-sandi-${i}`)),
+    );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(100);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(50);
+  });
+
+  test("a stranger's 100 guesses shut out the stranger's address, not the owner", async () => {
+    const app = await build({ dialect });
+    const rider = await register(app);
+    for (let i = 0; i < 100; i++) await login(app, rider.email, `salah-sandi-${i}`);
+    expect(await login(app, rider.email, 'kata-sandi-panjang')).toBe(429);
+    expect(await login(app, rider.email, 'kata-sandi-panjang', '198.51.100.7')).toBe(200);
+  });
+
+  test('past the account-wide count each new address gets one try; the owner still gets in', async () => {
+    const clock = new ManualClock();
+    const app = await build({ dialect, clock, config: limits(3, 5) });
+    const rider = await register(app);
+    // Two addresses guess three times each: the sixth guess is past the account-wide five.
+    const crowd = ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.2', '10.0.0.2'];
+    const answers = [];
+    for (const address of crowd) answers.push(await login(app, rider.email, 'salah-sandi-1', address));
+    expect(answers).toEqual([401, 401, 401, 401, 401, 429]);
+    expect([
+      await login(app, rider.email, 'salah-sandi-1', '10.0.0.3'),
+      await login(app, rider.email, 'kata-sandi-panjang', '10.0.0.3'),
+    ]).toEqual([401, 429]);
+    expect(await login(app, rider.email, 'kata-sandi-panjang', '10.0.0.4')).toBe(200);
+    clock.advance(60 * 60 * 1000);
+    expect(await login(app, rider.email, 'kata-sandi-panjang', '10.0.0.1')).toBe(200);
+  });
+
+  test('a right password takes back its count: typing mistakes between sign-ins never add up', async () => {
+    const app = await build({ dialect, config: limits(2, 100) });
+    const rider = await register(app);
+    const answers = [];
+    for (let round = 0; round < 3; round++) {
+      answers.push(await login(app, rider.email, 'salah-sandi-1'));
+      answers.push(await login(app, rider.email, 'kata-sandi-panjang'));
+    }
+    expect(answers).toEqual([401, 200, 401, 200, 401, 200]);
+  });
+});
+
+describe.each(dialects)('sessions on $name', (dialect) => {
+  const day = 24 * 60 * 60 * 1000;
+  const friendsStatus = (app: FastifyInstance, rider: Account) =>
+    app
+      .inject({ method: 'GET', url: '/v1/friends', headers: rider.headers })
+      .then((response) => response.statusCode);
+
+  test('a session unused for 90 days ends; one used now and then lasts until a year after sign-in', async () => {
+    const clock = new ManualClock();
+    const app = await build({ dialect, clock });
+    const idle = await register(app);
+    const busy = await register(app);
+    const seen = [];
+    for (let step = 0; step < 4; step++) {
+      clock.advance(89 * day);
+      seen.push(await friendsStatus(app, busy));
+    }
+    expect(seen).toEqual([200, 200, 200, 200]);
+    expect(await friendsStatus(app, idle)).toBe(401);
+    clock.advance(365 * day - 4 * 89 * day - 1);
+    expect(await friendsStatus(app, busy)).toBe(200);
+    clock.advance(1);
+    expect(await friendsStatus(app, busy)).toBe(401);
+    expect(await app.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+
+  test('beyond the sessions per account a new sign-in ends the oldest', async () => {
+    const clock = new ManualClock();
+    const app = await build({
+      dialect,
+      clock,
+      config: { sessions: { ...testConfig().sessions, perAccount: 3 } },
+    });
+    const first = await register(app);
+    const tokens = [first];
+    for (let i = 0; i < 3; i++) {
+      clock.advance(1000);
+      const response = await app.inject({
         method: 'POST',
         url: '/v1/login',
-        payload: { email: rider.email, password: `salah-sandi-${i}` },
+        payload: { email: first.email, password: 'kata-sandi-panjang' },
       });
+      tokens.push({ ...first, headers: { authorization: `Bearer ${response.json().token}` } });
     }
-    const right = await app.inject({
-      method: 'POST',
-      url: '/v1/login',
-      payload: { email: rider.email, password: 'kata-sandi-panjang' },
-    });
-    expect(errorOf(right)).toMatchObject({ status: 429, code: 'rate_limited' });
+    expect(await Promise.all(tokens.map((rider) => friendsStatus(app, rider)))).toEqual([401, 200, 200, 200]);
   });
+});
+
+describe('the SQLite file after account deletion', () => {
+  test('holds nothing of the deleted account once checkpointed (secure_delete)', async () => {
+    const file = path.join(tempDir(), 'jalvio.sqlite');
+    const app = await build({
+      dialect: { name: 'sqlite', database: async () => ({ kind: 'sqlite', file }) },
+    });
+    const rider = await register(app, 'Rahasiaunik Sekali');
+    await app.inject({
+      method: 'PUT',
+      url: '/v1/backups/jejak-rahasiaunik',
+      headers: rider.headers,
+      payload: {
+        trip: {
+          id: 'jejak-rahasiaunik',
+          status: 'finished',
+          mode: 'motor',
+          started: 1,
+          elapsed: 2,
+          distance: 3.5,
+          count: 0,
+        },
+        points: [],
+      },
+    });
+    await app.inject({ method: 'DELETE', url: '/v1/account', headers: rider.headers });
+    await app.close();
+    const bytes = fs.readFileSync(file);
+    for (const text of ['rahasiaunik', 'Rahasiaunik', rider.email]) expect(bytes.includes(text)).toBe(false);
+  });
+});
+
+test.each([
+  ['203.0.113.5', '203.0.113.5'],
+  ['::ffff:203.0.113.5', '203.0.113.5'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:DB8:0001::1', '2001:db8:1:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+])('limits count %s as %s', (ip, address) => {
+  expect(clientAddress(ip)).toBe(address);
 });

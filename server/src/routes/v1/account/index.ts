@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { LoginAttempts } from '../../../auth/login-attempts';
+import { clientAddress, LoginAttempts } from '../../../auth/login-attempts';
 import { hashPassword, verifyPassword } from '../../../auth/password';
 import { newFriendCode, newToken, tokenHash } from '../../../auth/tokens';
 import { ApiError } from '../../../errors';
@@ -21,14 +21,21 @@ function normalizeEmail(email: string): string {
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts } = app.repos;
-  const attempts = new LoginAttempts(app.config.rateLimits.failedLoginsPerHour, app.clock);
+  const attempts = new LoginAttempts(
+    app.repos.counters,
+    {
+      perAddress: app.config.rateLimits.failedLoginsPerHour,
+      perAccount: app.config.rateLimits.accountFailedLoginsPerHour,
+    },
+    app.clock,
+  );
   const perIp = { rateLimit: { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 } };
   // Unknown e-mails still cost one real verification, so timing does not tell which accounts exist.
   const decoyHash = hashPassword('jalvio-decoy-password', app.config.scryptLogN);
 
   async function startSession(user: User): Promise<{ token: string; user: User }> {
     const token = newToken();
-    await accounts.addSession(user.id, tokenHash(token), app.clock.now());
+    await accounts.addSession(user.id, tokenHash(token), app.clock.now(), app.config.sessions);
     return { token, user: { id: user.id, name: user.name, email: user.email } };
   }
 
@@ -53,15 +60,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, config: perIp }, async (request) => {
     const email = normalizeEmail(request.body.email);
-    if (attempts.blocked(email))
+    const address = clientAddress(request.ip);
+    if (!(await attempts.begin(email, address)))
       throw new ApiError(429, 'rate_limited', 'Terlalu banyak percobaan masuk. Coba lagi nanti.');
     const user = await accounts.findByEmail(email);
     const valid = await verifyPassword(request.body.password, user?.passwordHash ?? (await decoyHash));
-    if (!user || !valid) {
-      attempts.failed(email);
-      throw wrongCredentials();
-    }
-    attempts.succeeded(email);
+    if (!user || !valid) throw wrongCredentials();
+    await attempts.succeeded(email, address);
     return startSession(user);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { befriend, build, errorOf, register, databaseDialects } from '../../../testing/helper';
+import { ManualClock } from '../../../testing/clock';
+import { befriend, build, errorOf, register, databaseDialects, testConfig } from '../../../testing/helper';
 
 const dialects = databaseDialects();
 
@@ -16,7 +17,8 @@ describe.each(dialects)('friends on $name', (dialect) => {
     ).toBe(200);
     const list = async (who: typeof ani) =>
       (await app.inject({ method: 'GET', url: '/v1/friends', headers: who.headers })).json();
-    expect(await list(ani)).toEqual({ friends: [{ id: budi.id, name: 'Budi', status: 'outgoing' }] });
+    // The code Ani typed could be a guess: Budi's name shows only once he accepts.
+    expect(await list(ani)).toEqual({ friends: [{ id: budi.id, name: budi.id, status: 'outgoing' }] });
     expect(await list(budi)).toEqual({ friends: [{ id: ani.id, name: 'Ani', status: 'incoming' }] });
 
     // Only the invited side can accept.
@@ -101,5 +103,55 @@ describe.each(dialects)('friends on $name', (dialect) => {
     expect(
       errorOf(await app.inject({ method: 'DELETE', url: `/v1/friends/XXXXXXXX`, headers: ani.headers })).code,
     ).toBe('not_friends');
+  });
+});
+
+describe.each(dialects)('trying friend codes on $name', (dialect) => {
+  test('is limited per account and per address within the hour', async () => {
+    const clock = new ManualClock();
+    const app = await build({
+      dialect,
+      clock,
+      config: {
+        rateLimits: { ...testConfig().rateLimits, friendAddsPerHour: 3, friendAddsPerAddressPerHour: 5 },
+      },
+    });
+    const [ani, budi] = [await register(app, 'Ani'), await register(app, 'Budi')];
+    const guess = (who: typeof ani, remoteAddress: string, code = 'XXXXXXXX') =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/v1/friends',
+          headers: who.headers,
+          payload: { code },
+          remoteAddress,
+        })
+        .then((response) => response.statusCode);
+    const here = '203.0.113.5';
+    expect([
+      await guess(ani, here),
+      await guess(ani, here),
+      await guess(ani, here),
+      await guess(ani, here),
+    ]).toEqual([404, 404, 404, 429]);
+    // Ani's three tried codes count for the address too: Budi has two left there; elsewhere all is open.
+    expect([await guess(budi, here), await guess(budi, here), await guess(budi, here)]).toEqual([
+      404, 404, 429,
+    ]);
+    expect(await guess(await register(app, 'Citra'), '198.51.100.7', ani.id)).toBe(200);
+    const limited = await app.inject({
+      method: 'POST',
+      url: '/v1/friends',
+      headers: ani.headers,
+      payload: { code: budi.id },
+      remoteAddress: here,
+    });
+    expect(errorOf(limited)).toEqual({
+      status: 429,
+      code: 'rate_limited',
+      message: 'Terlalu banyak kode teman dicoba. Coba lagi nanti.',
+    });
+    clock.advance(60 * 60 * 1000);
+    expect(await guess(ani, here)).toBe(404);
   });
 });

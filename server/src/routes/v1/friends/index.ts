@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { clientAddress, hourMs } from '../../../auth/login-attempts';
 import { normalizeFriendCode } from '../../../auth/tokens';
+import { counterKey } from '../../../repositories/counters';
 import { ApiError } from '../../../errors';
 import {
   addFriendSchema,
@@ -18,7 +20,23 @@ const friendRoutes: FastifyPluginAsync = async (app) => {
     friends: await friends.list(request.user.id),
   }));
 
+  const limits = app.config.rateLimits;
+  // Codes are short enough to guess at scale: trying codes is counted per account and per address.
+  async function mayTryCode(userId: string, ip: string): Promise<boolean> {
+    const now = app.clock.now();
+    const { counters } = app.repos;
+    if ((await counters.hit(counterKey('friend-add', userId), now, hourMs)) > limits.friendAddsPerHour)
+      return false;
+    const address = clientAddress(ip);
+    return (
+      (await counters.hit(counterKey('friend-add', address), now, hourMs)) <=
+      limits.friendAddsPerAddressPerHour
+    );
+  }
+
   app.post<{ Body: AddFriendBody }>('/', { schema: addFriendSchema }, async (request) => {
+    if (!(await mayTryCode(request.user.id, request.ip)))
+      throw new ApiError(429, 'rate_limited', 'Terlalu banyak kode teman dicoba. Coba lagi nanti.');
     const code = normalizeFriendCode(request.body.code);
     if (code === request.user.id) throw new ApiError(400, 'own_code', 'Itu kode temanmu sendiri.');
     const result = await friends.invite(request.user.id, code, app.clock.now());

@@ -1,0 +1,28 @@
+import fp from 'fastify-plugin';
+import { hourMs } from '../../auth/login-attempts';
+
+const everyMs = 10 * 60 * 1000;
+
+/** Removes ended sessions and finished counting windows now and then, in the background. */
+export default fp(
+  async (app) => {
+    let running = false;
+    const sweep = async () => {
+      if (running) return;
+      running = true;
+      try {
+        const now = app.clock.now();
+        await app.repos.accounts.pruneSessions(now, app.config.sessions);
+        await app.repos.counters.prune(now - hourMs);
+      } catch (error) {
+        app.log.warn({ err: error }, 'housekeeping failed');
+      } finally {
+        running = false;
+      }
+    };
+    const timer = setInterval(() => void sweep(), everyMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'housekeeping', dependencies: ['repositories'] },
+);
