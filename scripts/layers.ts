@@ -9,7 +9,7 @@ import ts from 'typescript';
 export const floors: readonly (readonly string[])[] = [
   ['domain', 'config', 'assets'],
   ['platform'],
-  ['services', 'recording'],
+  ['services', 'recording', 'offline'],
   ['navigation'],
   ['controller'],
   ['ui'],
@@ -57,8 +57,14 @@ export function layerFaults(modules: readonly ModuleImports[]): string[] {
       const to = folderOf(target);
       if (from === null || to === null || from === to) continue;
       const [fromFloor, toFloor] = [floorOf(from), floorOf(to)];
-      if (fromFloor < 0) faults.push(`${path}: src/${from} stands on no floor`);
-      else if (toFloor < 0) faults.push(`${path} -> ${target}: src/${to} stands on no floor`);
+      if (fromFloor < 0)
+        faults.push(
+          `${path}: src/${from} stands on no floor (give it one in scripts/layers.ts and the README)`,
+        );
+      else if (toFloor < 0)
+        faults.push(
+          `${path} -> ${target}: src/${to} stands on no floor (give it one in scripts/layers.ts and the README)`,
+        );
       else if (toFloor > fromFloor) faults.push(`${path} -> ${target}: imports upward, ${from} -> ${to}`);
       else if (toFloor === fromFloor) {
         const publicEntry = features.has(to) && /^src\/[^/]+\/index\.tsx?$/.test(target);
