@@ -1,0 +1,195 @@
+import type { Fix } from '../domain';
+
+/** What the figures and the speed profile read of each point. */
+export type StatsPoint = Pick<Fix, 'lat' | 'lng' | 'time' | 'speed' | 'segment'>;
+
+/** At or above this a rider is moving (m/s). */
+export const movingSpeed = 1;
+/** A top speed counts only when held this long, so one bad fix does not make it. */
+export const sustainMs = 3000;
+/** Standing still at least this long while recording is a stop. */
+export const stopMs = 30000;
+/** Faster than this between two fixes is a GPS jump, not riding (300 km/h). */
+export const plausibleSpeed = 300 / 3.6;
+// Across a longer hop the end point's own speed says nothing of the hop: a stop at a light leaves one.
+const recordedSpeedHopMs = 5000;
+
+export interface Stretch {
+  /** Index of the first and the last point of the stretch, both inclusive. */
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface TripStats {
+  /** Highest speed held for at least `sustainMs` (m/s); null when no stretch lasts that long. */
+  readonly maxSpeed: number | null;
+  /** Distance over moving time (m/s); null without moving time. */
+  readonly movingAverage: number | null;
+  readonly movingMs: number;
+  readonly movingMeters: number;
+  readonly stops: number;
+  readonly stoppedMs: number;
+}
+
+// Equirectangular distance on the WGS-84 radii at the hop's latitude (the formula of cheap-ruler): within
+// 0.1 % for the short hops between fixes and some hundred times cheaper than the geodesic, which matters
+// across 200,000 points on a slow phone.
+const a = 6378137;
+const e2 = 0.00669437999014;
+const toRad = Math.PI / 180;
+
+function hopMeters(p: StatsPoint, q: StatsPoint): number {
+  const lat = ((p.lat + q.lat) / 2) * toRad;
+  const w = 1 / (1 - e2 * Math.sin(lat) ** 2);
+  const meridional = a * (1 - e2) * w * Math.sqrt(w);
+  const normal = a * Math.sqrt(w);
+  let dLng = q.lng - p.lng;
+  if (dLng > 180) dLng -= 360;
+  else if (dLng < -180) dLng += 360;
+  const dx = dLng * toRad * normal * Math.cos(lat);
+  const dy = (q.lat - p.lat) * toRad * meridional;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** True when any point carries a recorded speed; without one every speed is derived from positions. */
+export function hasRecordedSpeed(points: readonly StatsPoint[]): boolean {
+  for (let i = 0; i < points.length; i++) if (points[i]!.speed > 0) return true;
+  return false;
+}
+
+/**
+ * The speed of each point in m/s: the recorded one, or, for a trip recorded without speeds, the speed
+ * of the hop into the point (the first point of a segment takes its next hop's). NaN where the point is
+ * a GPS jump, so no figure, chart or stretch counts it.
+ */
+export function pointSpeeds(points: readonly StatsPoint[]): Float64Array {
+  const n = points.length;
+  const speeds = new Float64Array(n);
+  const recorded = hasRecordedSpeed(points);
+  for (let i = 0; i < n; i++) {
+    const point = points[i]!;
+    const hop = hopSpeed(points, i);
+    if (recorded) speeds[i] = point.speed <= plausibleSpeed && !(hop > plausibleSpeed) ? point.speed : NaN;
+    else speeds[i] = Number.isNaN(hop) ? hopSpeed(points, i + 1) : hop;
+    if (speeds[i]! > plausibleSpeed) speeds[i] = NaN;
+  }
+  if (!recorded) {
+    // A jump point's hops in and out are both too fast; the point after it takes the way back.
+    for (let i = 1; i < n; i++) if (hopSpeed(points, i) > plausibleSpeed) speeds[i] = NaN;
+  }
+  return speeds;
+}
+
+// Speed of the hop from point i-1 to point i; NaN across a segment break, a clock that stands or at the ends.
+function hopSpeed(points: readonly StatsPoint[], i: number): number {
+  const p = points[i - 1];
+  const q = points[i];
+  if (!p || !q || p.segment !== q.segment || q.time <= p.time) return NaN;
+  return hopMeters(p, q) / ((q.time - p.time) / 1000);
+}
+
+/** Moving time and distance, stops and the sustained top speed of a trip's points in recording order. */
+export function tripStats(points: readonly StatsPoint[], speeds = pointSpeeds(points)): TripStats {
+  const recorded = hasRecordedSpeed(points);
+  let movingMs = 0;
+  let movingMeters = 0;
+  let stops = 0;
+  let stoppedMs = 0;
+  let still = 0; // length of the standing run so far
+  const endStill = () => {
+    if (still >= stopMs) {
+      stops++;
+      stoppedMs += still;
+    }
+    still = 0;
+  };
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i - 1]!;
+    const q = points[i]!;
+    const ms = q.time - p.time;
+    if (p.segment !== q.segment || ms <= 0) {
+      endStill(); // a pause or an interruption ends a stop; its gap is neither
+      continue;
+    }
+    const meters = hopMeters(p, q);
+    const derived = meters / (ms / 1000);
+    if (derived > plausibleSpeed || Number.isNaN(speeds[i]!)) continue; // a jump: no time, no distance
+    const speed = recorded && ms <= recordedSpeedHopMs ? speeds[i]! : derived;
+    if (speed >= movingSpeed) {
+      endStill();
+      movingMs += ms;
+      movingMeters += meters;
+    } else {
+      still += ms;
+    }
+  }
+  endStill();
+  return {
+    maxSpeed: sustainedMax(points, speeds),
+    movingAverage: movingMs > 0 ? movingMeters / (movingMs / 1000) : null,
+    movingMs,
+    movingMeters,
+    stops,
+    stoppedMs,
+  };
+}
+
+/**
+ * The highest speed the rider held for `sustainMs`: the largest minimum over every window of points of one
+ * segment spanning at least that long (a jump point breaks windows). Each start needs only its shortest
+ * window, so two pointers and a deque of minima do it in one pass.
+ */
+export function sustainedMax(points: readonly StatsPoint[], speeds: Float64Array): number | null {
+  const n = points.length;
+  let best: number | null = null;
+  const deque = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  let j = -1; // the window is i … j
+  for (let i = 0; i < n; i++) {
+    if (head < tail && deque[head]! < i) head++;
+    if (Number.isNaN(speeds[i]!)) continue;
+    if (j < i) {
+      j = i;
+      head = tail = 0;
+      deque[tail++] = i;
+    }
+    while (points[j]!.time - points[i]!.time < sustainMs) {
+      const next = j + 1;
+      if (next >= n || points[next]!.segment !== points[i]!.segment || Number.isNaN(speeds[next]!)) break;
+      j = next;
+      while (tail > head && speeds[deque[tail - 1]!]! >= speeds[j]!) tail--;
+      deque[tail++] = j;
+    }
+    if (points[j]!.time - points[i]!.time < sustainMs) {
+      // No window from here: the run ends before it lasts; start over after it.
+      i = j;
+      j = i;
+      head = tail = 0;
+      continue;
+    }
+    const low = speeds[deque[head]!]!;
+    if (best === null || low > best) best = low;
+  }
+  return best;
+}
+
+/** Runs of points of one segment above the limit (m/s), for the chart's fill and the map's warning line. */
+export function overLimitStretches(
+  points: readonly StatsPoint[],
+  speeds: Float64Array,
+  limit: number,
+): Stretch[] {
+  const stretches: Stretch[] = [];
+  let from = -1;
+  for (let i = 0; i < points.length; i++) {
+    const above = speeds[i]! > limit;
+    if (from >= 0 && (!above || points[i]!.segment !== points[i - 1]!.segment)) {
+      stretches.push({ from, to: i - 1 });
+      from = -1;
+    }
+    if (above && from < 0) from = i;
+  }
+  if (from >= 0) stretches.push({ from, to: points.length - 1 });
+  return stretches;
+}
