@@ -48,7 +48,11 @@ describe('tripStats', () => {
   test.each([
     {
       name: 'a stop at a light',
-      points: ride([{ s: 60, v: 10 }, { s: 40, v: 0 }, { s: 60, v: 10 }]),
+      points: ride([
+        { s: 60, v: 10 },
+        { s: 40, v: 0 },
+        { s: 60, v: 10 },
+      ]),
       moving: 120_000,
       meters: 1200,
       max: 10,
@@ -57,7 +61,11 @@ describe('tripStats', () => {
     },
     {
       name: 'a short halt is no stop',
-      points: ride([{ s: 60, v: 10 }, { s: 20, v: 0 }, { s: 60, v: 10 }]),
+      points: ride([
+        { s: 60, v: 10 },
+        { s: 20, v: 0 },
+        { s: 60, v: 10 },
+      ]),
       moving: 120_000,
       meters: 1200,
       max: 10,
@@ -66,7 +74,10 @@ describe('tripStats', () => {
     },
     {
       name: 'a pause: its gap is neither moving nor a stop',
-      points: ride([{ s: 60, v: 10 }, { s: 60, v: 12, gap: 600 }]),
+      points: ride([
+        { s: 60, v: 10 },
+        { s: 60, v: 12, gap: 600 },
+      ]),
       moving: 120_000,
       meters: 1320,
       max: 12,
@@ -75,7 +86,12 @@ describe('tripStats', () => {
     },
     {
       name: 'standing either side of an interruption is two halts, not one stop',
-      points: ride([{ s: 60, v: 10 }, { s: 20, v: 0 }, { s: 20, v: 0, gap: 5 }, { s: 60, v: 10 }]),
+      points: ride([
+        { s: 60, v: 10 },
+        { s: 20, v: 0 },
+        { s: 20, v: 0, gap: 5 },
+        { s: 60, v: 10 },
+      ]),
       moving: 120_000,
       meters: 1200,
       max: 10,
@@ -84,7 +100,14 @@ describe('tripStats', () => {
     },
     {
       name: 'a trip recorded without speeds takes them from positions',
-      points: ride([{ s: 60, v: 10 }, { s: 40, v: 0 }, { s: 60, v: 15 }], false),
+      points: ride(
+        [
+          { s: 60, v: 10 },
+          { s: 40, v: 0 },
+          { s: 60, v: 15 },
+        ],
+        false,
+      ),
       moving: 120_000,
       meters: 1500,
       max: 15,
@@ -102,9 +125,21 @@ describe('tripStats', () => {
   });
 
   test('a speed held under three seconds is no top speed; one held three seconds is', () => {
-    const spike = tripStats(ride([{ s: 30, v: 10 }, { s: 2, v: 30 }, { s: 30, v: 10 }]));
+    const spike = tripStats(
+      ride([
+        { s: 30, v: 10 },
+        { s: 2, v: 30 },
+        { s: 30, v: 10 },
+      ]),
+    );
     expect(spike.maxSpeed).toBeCloseTo(10, 6);
-    const held = tripStats(ride([{ s: 30, v: 10 }, { s: 4, v: 30 }, { s: 30, v: 10 }]));
+    const held = tripStats(
+      ride([
+        { s: 30, v: 10 },
+        { s: 4, v: 30 },
+        { s: 30, v: 10 },
+      ]),
+    );
     expect(held.maxSpeed).toBeCloseTo(30, 6);
   });
 
@@ -133,7 +168,10 @@ describe('tripStats', () => {
   });
 
   test('a stop without fixes (the receiver holds still positions back) is still a stop', () => {
-    const points = ride([{ s: 60, v: 10 }, { s: 60, v: 10 }]);
+    const points = ride([
+      { s: 60, v: 10 },
+      { s: 60, v: 10 },
+    ]);
     const held = points.map((p, i) => (i > 60 ? { ...p, time: p.time + 2 * minute } : p));
     const stats = tripStats(held);
     expect(stats.stops).toBe(1);
@@ -145,7 +183,13 @@ describe('tripStats', () => {
 describe('overLimitStretches', () => {
   test('runs over the limit, split at a segment break, a jump never one', () => {
     const points = jumpAt(
-      ride([{ s: 10, v: 10 }, { s: 5, v: 25 }, { s: 10, v: 10 }, { s: 3, v: 25 }, { s: 3, v: 25, gap: 60 }]),
+      ride([
+        { s: 10, v: 10 },
+        { s: 5, v: 25 },
+        { s: 10, v: 10 },
+        { s: 3, v: 25 },
+        { s: 3, v: 25, gap: 60 },
+      ]),
       5,
       3000,
       300,

@@ -1,0 +1,103 @@
+import { roundHalfAway } from '../domain/number';
+import type { StatsPoint, TripStats } from './trip-stats';
+
+/** The drawn speed profile: parallel arrays in the chart's units, null where the line breaks. */
+export interface SpeedProfile {
+  /** Seconds since the epoch. */
+  readonly x: number[];
+  /** km/h. */
+  readonly speed: (number | null)[];
+  /** km/h where the rider was over the limit (the limit itself at a stretch's edges), else null. */
+  readonly over: (number | null)[];
+  /** Index of the trip point each drawn point stands for; -1 at a break. */
+  readonly origin: Int32Array;
+}
+
+/**
+ * The speed line thinned to at most two points per pixel column: each column keeps its lowest and its
+ * highest speed in the order they came, so every peak and every stop stays visible however long the
+ * trip. A segment break (a pause, an interruption) becomes a gap; a GPS jump (NaN speed) is left out.
+ */
+export function speedProfile(
+  points: readonly StatsPoint[],
+  speeds: Float64Array,
+  limitKmh: number,
+  columns: number,
+): SpeedProfile {
+  const x: number[] = [];
+  const speed: (number | null)[] = [];
+  const origin: number[] = [];
+  const n = points.length;
+  if (n === 0) return { x, speed, over: [], origin: new Int32Array(0) };
+  const t0 = points[0]!.time;
+  const span = Math.max(1, points[n - 1]!.time - t0);
+  const width = span / Math.max(1, Math.floor(columns));
+
+  let column = -1;
+  let segment = points[0]!.segment;
+  let low = -1;
+  let high = -1;
+  const emit = (i: number) => {
+    x.push(points[i]!.time / 1000);
+    speed.push(speeds[i]! * 3.6);
+    origin.push(i);
+  };
+  const flush = () => {
+    if (low < 0) return;
+    emit(Math.min(low, high));
+    if (low !== high) emit(Math.max(low, high));
+    low = high = -1;
+  };
+  for (let i = 0; i < n; i++) {
+    const point = points[i]!;
+    const v = speeds[i]!;
+    if (Number.isNaN(v)) continue;
+    const c = Math.floor((point.time - t0) / width);
+    if (point.segment !== segment) {
+      flush();
+      if (x.length > 0) {
+        x.push((x.at(-1)! + point.time / 1000) / 2);
+        speed.push(null);
+        origin.push(-1);
+      }
+      segment = point.segment;
+    } else if (c !== column) flush();
+    column = c;
+    if (low < 0 || v < speeds[low]!) low = i;
+    if (high < 0 || v > speeds[high]!) high = i;
+  }
+  flush();
+
+  const over = speed.map((v, k) => {
+    if (v === null) return null;
+    if (v > limitKmh) return v;
+    const before = speed[k - 1];
+    const after = speed[k + 1];
+    // An edge point at the limit lets the fill start and end on the limit line.
+    return (before != null && before > limitKmh) || (after != null && after > limitKmh) ? limitKmh : null;
+  });
+  return { x, speed, over, origin: Int32Array.from(origin) };
+}
+
+export const chartTexts = {
+  title: 'Kecepatan',
+  maxSpeed: 'Kecepatan maks',
+  movingAverage: 'Rata-rata bergerak',
+  movingTime: 'Waktu bergerak',
+  stops: 'Berhenti',
+} as const;
+
+/** "82 km/jam", or a dash without a figure. */
+export function speedLabel(metersPerSecond: number | null): string {
+  return metersPerSecond === null ? '–' : `${roundHalfAway(metersPerSecond * 3.6)} km/jam`;
+}
+
+/** The chart's text for screen readers. */
+export function chartSummary(stats: TripStats, stretches: number, limitKmh: number): string {
+  const limit = `${roundHalfAway(limitKmh)} km/jam`;
+  const over =
+    stretches === 0
+      ? `tidak ada bagian di atas batas ${limit}`
+      : `${stretches} bagian di atas batas ${limit}`;
+  return `${chartTexts.maxSpeed} ${speedLabel(stats.maxSpeed)}; ${over}`;
+}
