@@ -7,6 +7,8 @@ export interface SeedTrip {
   readonly points: number;
   /** A new segment every this many points. */
   readonly segmentEvery?: number;
+  /** Recorded speeds (m/s) as runs of [points, speed], repeated over the trip; 8 m/s throughout without. */
+  readonly speeds?: readonly (readonly [number, number])[];
 }
 
 /**
@@ -37,6 +39,16 @@ export async function seedTrips(page: Page, trips: readonly SeedTrip[]): Promise
       const every = trip.segmentEvery ?? Infinity;
       let last = null as null | Record<string, number | string>;
       let distance = 0;
+      const runs = trip.speeds ?? [[1, 8]];
+      const cycle = runs.reduce((sum, [count]) => sum + count, 0);
+      const speedAt = (i: number) => {
+        let k = i % cycle;
+        for (const [count, speed] of runs) {
+          if (k < count) return speed;
+          k -= count;
+        }
+        return 8;
+      };
       for (let start = 0; start < trip.points; start += 20_000) {
         const tx = db.transaction('points', 'readwrite');
         const store = tx.objectStore('points');
@@ -47,7 +59,7 @@ export async function seedTrips(page: Page, trips: readonly SeedTrip[]): Promise
             segment: Math.floor(i / every),
             lat: -6.9175 + i * 0.00003 + Math.sin(i / 300) * 0.002,
             lng: 107.6191 + i * 0.00004,
-            speed: 8,
+            speed: speedAt(i),
             accuracy: 5,
             heading: 45,
             time: trip.started + i * 1000,

@@ -1,9 +1,16 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-view.css';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Fix } from '../domain';
-import { _historyLines, historyLineColor, historyLineWidth, trackBounds } from '../ui/track-lines';
+import {
+  _historyLines,
+  historyLineColor,
+  historyLineWidth,
+  stretchLines,
+  trackBounds,
+  type Stretch,
+} from '../ui/track-lines';
 import { mapRenderer } from './canvas-renderer';
 import { MapCredits } from './map-credits';
 import { tileLayerOptions } from './tile-layer';
@@ -13,13 +20,27 @@ import { tileUrlTemplate } from './map-config';
 export const detailFitPadding = 38;
 export const detailFitMaxZoom = 17;
 export const detailMapHeight = 300;
+/** The light theme's warning colour: the detail map's tiles are never darkened, so it reads in both themes. */
+export const overLimitColor = '#b3261e';
 
 /**
  * The trip detail map: the main map's projection and tile server with plain tiles (no disk cache,
  * no dark filter, no failure notice), fitted once to every point and drawing the thinned lines.
  */
-export function DetailMap({ points }: { points: readonly Fix[] }) {
+export function DetailMap({
+  points,
+  stretches = [],
+  picked = null,
+}: {
+  points: readonly Fix[];
+  /** Runs of points over the rider's limit, drawn over the track in the warning colour. */
+  stretches?: readonly Stretch[];
+  /** A point marked on the map (the one under the finger on the speed chart). */
+  picked?: number | null;
+}) {
   const [drawn, setDrawn] = useState(false);
+  const pickRef = useRef<L.CircleMarker | null>(null);
+  const mapRef = useRef<L.Map | null>(null);
   const containerRef = useCallback(
     (element: HTMLDivElement | null) => {
       // Leaflet refuses a container that already holds a map.
@@ -42,6 +63,25 @@ export function DetailMap({ points }: { points: readonly Fix[] }) {
           renderer,
         }).addTo(map);
       }
+      for (const line of stretchLines(points, stretches)) {
+        L.polyline(line, {
+          color: overLimitColor,
+          weight: historyLineWidth,
+          opacity: 1,
+          interactive: false,
+          renderer,
+        }).addTo(map);
+      }
+      pickRef.current = L.circleMarker([0, 0], {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: historyLineColor,
+        fillOpacity: 1,
+        interactive: false,
+        renderer,
+      });
+      mapRef.current = map;
       const box = trackBounds(points)!;
       const bounds = L.latLngBounds([box.south, box.west], [box.north, box.east]);
       let fitted = false;
@@ -72,11 +112,26 @@ export function DetailMap({ points }: { points: readonly Fix[] }) {
       return () => {
         cancelAnimationFrame(frame);
         resize?.disconnect();
+        pickRef.current = null;
+        mapRef.current = null;
         map.remove();
       };
     },
-    [points],
+    [points, stretches],
   );
+
+  useEffect(() => {
+    const marker = pickRef.current;
+    const map = mapRef.current;
+    const point = picked === null ? undefined : points[picked];
+    if (!marker || !map) return;
+    if (!point) marker.remove();
+    else {
+      marker.setLatLng([point.lat, point.lng]);
+      if (!map.hasLayer(marker)) marker.addTo(map);
+    }
+    map.getContainer().dataset.marked = point ? `${point.lat},${point.lng}` : '';
+  }, [picked, points]);
 
   return (
     <div className="jalvio-detail-map" style={{ position: 'relative', height: detailMapHeight }}>

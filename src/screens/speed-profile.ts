@@ -1,3 +1,4 @@
+import { durationLabel } from '../domain';
 import { roundHalfAway } from '../domain/number';
 import type { StatsPoint, TripStats } from './trip-stats';
 
@@ -100,4 +101,9 @@ export function chartSummary(stats: TripStats, stretches: number, limitKmh: numb
       ? `tidak ada bagian di atas batas ${limit}`
       : `${stretches} bagian di atas batas ${limit}`;
   return `${chartTexts.maxSpeed} ${speedLabel(stats.maxSpeed)}; ${over}`;
+}
+
+/** "2 kali · 03:40": how many stops and how long they took together; "0 kali" without one. */
+export function stopsLabel(count: number, ms: number): string {
+  return count === 0 ? '0 kali' : `${count} kali · ${durationLabel(ms)}`;
 }

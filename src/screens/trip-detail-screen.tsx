@@ -9,12 +9,17 @@ import {
 } from '@ionic/react';
 import { PageHeader } from '../ui/page-header';
 import { cloudUploadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useReducer, useState } from 'react';
+import { useMemo, useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { AppController } from '../controller/app-controller';
 import { useController } from '../controller/use-controller';
+import { useDark } from '../controller/use-dark';
 import { distanceLabel, durationLabel } from '../domain';
 import { DetailMap } from '../map';
+import { TripFigures } from './trip-figures';
+import { SpeedChart } from './speed-chart';
+import { chartSummary } from './speed-profile';
+import { overLimitStretches, pointSpeeds, tripStats } from './trip-stats';
 import { exportGpx } from '../recording/export';
 import { pointsPageSize } from '../recording/recorder';
 import { _date, useMessage, usePageShown } from '../ui/page';
@@ -50,6 +55,18 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
 
   usePageEnter(() => void state.open(id, handedTrip(id)));
 
+  const dark = useDark(controller);
+  const [picked, setPicked] = useState<number | null>(null);
+  const limitKmh = c.limit;
+  const analysis = useMemo(() => {
+    const points = state.points;
+    if (!points) return null;
+    const speeds = pointSpeeds(points);
+    const stats = tripStats(points, speeds);
+    const stretches = overLimitStretches(points, speeds, limitKmh / 3.6);
+    return { speeds, stats, stretches, summary: chartSummary(stats, stretches.length, limitKmh) };
+  }, [state.points, limitKmh]);
+
   const { trip, points } = state;
   const progress =
     trip && state.loading && trip.count > pointsPageSize ? Math.min(1, state.loaded / trip.count) : null;
@@ -65,7 +82,20 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
         )}
       </PageHeader>
       <IonContent>
-        {points !== null && points.length > 0 && <DetailMap points={points} />}
+        {points !== null && points.length > 0 && (
+          <DetailMap points={points} stretches={analysis?.stretches} picked={picked} />
+        )}
+        {points !== null && analysis && points.length >= 2 && (
+          <SpeedChart
+            points={points}
+            speeds={analysis.speeds}
+            limitKmh={limitKmh}
+            summary={analysis.summary}
+            dark={dark}
+            onPick={setPicked}
+          />
+        )}
+        {analysis && <TripFigures stats={analysis.stats} />}
         {state.loading && (
           <div className="jalvio-centred">
             <IonSpinner aria-label="Memuat" />

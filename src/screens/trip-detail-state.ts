@@ -104,6 +104,7 @@ export class TripDetailState {
         this.host.rebuild();
       });
       if (!this.host.shown()) return;
+      performance.mark('jalvio:detail-points');
       this.points = points;
       this.host.rebuild();
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { Fix } from '../domain';
+import type { Stretch } from '../ui/track-lines';
 
 /** What the figures and the speed profile read of each point. */
 export type StatsPoint = Pick<Fix, 'lat' | 'lng' | 'time' | 'speed' | 'segment'>;
@@ -13,12 +14,6 @@ export const stopMs = 30000;
 export const plausibleSpeed = 300 / 3.6;
 // Across a longer hop the end point's own speed says nothing of the hop: a stop at a light leaves one.
 const recordedSpeedHopMs = 5000;
-
-export interface Stretch {
-  /** Index of the first and the last point of the stretch, both inclusive. */
-  readonly from: number;
-  readonly to: number;
-}
 
 export interface TripStats {
   /** Highest speed held for at least `sustainMs` (m/s); null when no stretch lasts that long. */

@@ -55,3 +55,32 @@ export function trackBounds(points: readonly Pick<Fix, 'lat' | 'lng'>[]): Bounds
   }
   return { south, west, north, east };
 }
+
+/** Index of the first and the last point of a run of a trip's points, both inclusive. */
+export interface Stretch {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * Runs of a track (the stretches over the speed limit) as lines, thinned like the track; each reaches one
+ * point either side within its segment, so it joins the track where the limit was crossed and a one-point
+ * stretch still shows.
+ */
+export function stretchLines(
+  points: readonly Pick<Fix, 'lat' | 'lng' | 'segment'>[],
+  stretches: readonly Stretch[],
+): LatLng[][] {
+  const step = historyStep(points.length);
+  return stretches.map(({ from, to }) => {
+    const segment = points[from]!.segment;
+    const first = points[from - 1]?.segment === segment ? from - 1 : from;
+    const last = points[to + 1]?.segment === segment ? to + 1 : to;
+    const line: LatLng[] = [];
+    for (let i = first; i <= last; i++) {
+      if (i === first || i === last || (i - first) % step === 0)
+        line.push({ lat: points[i]!.lat, lng: points[i]!.lng });
+    }
+    return line;
+  });
+}

@@ -1,0 +1,164 @@
+import { useCallback, useState } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { roundHalfAway } from '../domain/number';
+import { chartTexts, speedProfile } from './speed-profile';
+import type { StatsPoint } from './trip-stats';
+
+export const speedChartHeight = 180;
+
+export interface SpeedChartProps {
+  readonly points: readonly StatsPoint[];
+  readonly speeds: Float64Array;
+  readonly limitKmh: number;
+  /** The text that stands for the chart for screen readers. */
+  readonly summary: string;
+  readonly dark: boolean;
+  /** The trip point under the finger or the pointer, or null when it leaves. */
+  readonly onPick: (index: number | null) => void;
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+function clockLabel(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+// The theme's colours, read when the chart is made so light and dark follow theme.css.
+function themeColour(element: Element, name: string, fallback: string): string {
+  return getComputedStyle(element).getPropertyValue(name).trim() || fallback;
+}
+
+/**
+ * The trip's speed over time: the speed line (thinned per pixel column), the personal limit as a line,
+ * the stretches over it filled in the warning colour; a touch or the pointer reads time and speed off it.
+ */
+export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: SpeedChartProps) {
+  const [readout, setReadout] = useState<string | null>(null);
+  const [drawn, setDrawn] = useState(false);
+
+  const containerRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return undefined;
+      const text = themeColour(element, '--jalvio-on-surface', dark ? '#f2f5fa' : '#17243b');
+      const muted = themeColour(element, '--jalvio-muted', dark ? '#a9b4c6' : '#5b6678');
+      const grid = themeColour(element, '--jalvio-outline-variant', dark ? '#3a4a60' : '#c7cfdb');
+      const line = themeColour(element, '--jalvio-primary', dark ? '#92b6ff' : '#1556da');
+      const warning = themeColour(element, '--jalvio-error', dark ? '#ffb4ab' : '#b3261e');
+      const width = Math.max(200, element.clientWidth);
+      let profile = speedProfile(points, speeds, limitKmh, width);
+      const axis = { stroke: muted, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } };
+      const chart = new uPlot(
+        {
+          width,
+          height: speedChartHeight,
+          legend: { show: false },
+          cursor: { drag: { x: false, y: false }, points: { size: 8, fill: line } },
+          scales: {
+            x: { time: true },
+            y: { range: (_u, _min, max) => [0, Math.max(limitKmh * 1.15, (max ?? 0) * 1.1, 10)] },
+          },
+          axes: [
+            { ...axis, values: (_u, ticks) => ticks.map((t) => clockLabel(t).slice(0, 5)) },
+            { ...axis, size: 44, label: 'km/jam', labelSize: 14, labelFont: '12px sans-serif' },
+          ],
+          series: [
+            {},
+            { stroke: line, width: 1.5, spanGaps: false, points: { show: false } },
+            {
+              stroke: warning,
+              width: 1.5,
+              fill: `${warning}66`,
+              fillTo: limitKmh,
+              spanGaps: false,
+              points: { show: false },
+            },
+          ],
+          hooks: {
+            ready: [
+              () => {
+                performance.mark('jalvio:speed-chart');
+                setDrawn(true);
+              },
+            ],
+            draw: [
+              (u) => {
+                const y = Math.round(u.valToPos(limitKmh, 'y', true));
+                const { left, width: w } = u.bbox;
+                u.ctx.save();
+                u.ctx.strokeStyle = warning;
+                u.ctx.lineWidth = Math.max(1, devicePixelRatio);
+                u.ctx.setLineDash([6 * devicePixelRatio, 4 * devicePixelRatio]);
+                u.ctx.beginPath();
+                u.ctx.moveTo(left, y);
+                u.ctx.lineTo(left + w, y);
+                u.ctx.stroke();
+                u.ctx.restore();
+              },
+            ],
+            setCursor: [
+              (u) => {
+                const k = u.cursor.idx;
+                const speed = k == null ? null : profile.speed[k];
+                if (k == null || speed == null) {
+                  setReadout(null);
+                  onPick(null);
+                  return;
+                }
+                setReadout(`${clockLabel(profile.x[k]!)} · ${roundHalfAway(speed)} km/jam`);
+                onPick(profile.origin[k]!);
+              },
+            ],
+          },
+        },
+        [profile.x, profile.speed, profile.over] as uPlot.AlignedData,
+        element,
+      );
+      chart.root.style.color = text;
+      // uPlot follows the mouse; a finger on a phone needs the same from pointer events.
+      const touch = (event: PointerEvent) => {
+        if (event.pointerType === 'mouse') return;
+        const rect = chart.over.getBoundingClientRect();
+        chart.setCursor({ left: event.clientX - rect.left, top: event.clientY - rect.top });
+      };
+      chart.over.addEventListener('pointerdown', touch);
+      chart.over.addEventListener('pointermove', touch);
+      chart.over.style.touchAction = 'pan-y';
+      const resize =
+        typeof ResizeObserver === 'undefined'
+          ? null
+          : new ResizeObserver(() => {
+              const next = Math.max(200, element.clientWidth);
+              if (next === chart.width) return;
+              profile = speedProfile(points, speeds, limitKmh, next);
+              chart.setData([profile.x, profile.speed, profile.over] as uPlot.AlignedData);
+              chart.setSize({ width: next, height: speedChartHeight });
+            });
+      resize?.observe(element);
+      return () => {
+        resize?.disconnect();
+        chart.destroy();
+      };
+    },
+    [points, speeds, limitKmh, dark, onPick],
+  );
+
+  return (
+    <section className="jalvio-speed-chart" aria-label={chartTexts.title}>
+      <div className="jalvio-speed-chart-head">
+        <h2 className="jalvio-title-medium">{chartTexts.title}</h2>
+        <span className="jalvio-speed-chart-readout" aria-hidden="true">
+          {readout ?? ''}
+        </span>
+      </div>
+      <div
+        ref={containerRef}
+        className="jalvio-speed-chart-plot"
+        role="img"
+        aria-label={summary}
+        data-drawn={drawn ? 'true' : 'false'}
+      />
+    </section>
+  );
+}
