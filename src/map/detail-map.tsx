@@ -63,8 +63,10 @@ export function DetailMap({
           renderer,
         }).addTo(map);
       }
-      for (const line of stretchLines(points, stretches)) {
-        L.polyline(line, {
+      // One layer for every stretch: a trip may have hundreds, and each layer costs a phone dearly.
+      const over = stretchLines(points, stretches);
+      if (over.length > 0) {
+        L.polyline(over, {
           color: overLimitColor,
           weight: historyLineWidth,
           opacity: 1,

@@ -38,26 +38,30 @@ export function speedProfile(
   let segment = points[0]!.segment;
   let low = -1;
   let high = -1;
-  const emit = (i: number) => {
-    x.push(points[i]!.time / 1000);
-    speed.push(speeds[i]! * 3.6);
-    origin.push(i);
-  };
+  // Runs once per pixel column (not per point), so its small allocations do not count.
   const flush = () => {
     if (low < 0) return;
-    emit(Math.min(low, high));
-    if (low !== high) emit(Math.max(low, high));
+    const first = Math.min(low, high);
+    const last = Math.max(low, high);
+    x.push(points[first]!.time / 1000);
+    speed.push(speeds[first]! * 3.6);
+    origin.push(first);
+    if (last !== first) {
+      x.push(points[last]!.time / 1000);
+      speed.push(speeds[last]! * 3.6);
+      origin.push(last);
+    }
     low = high = -1;
   };
   for (let i = 0; i < n; i++) {
-    const point = points[i]!;
     const v = speeds[i]!;
-    if (Number.isNaN(v)) continue;
+    if (v !== v) continue; // NaN: a GPS jump
+    const point = points[i]!;
     const c = Math.floor((point.time - t0) / width);
     if (point.segment !== segment) {
       flush();
       if (x.length > 0) {
-        x.push((x.at(-1)! + point.time / 1000) / 2);
+        x.push((x[x.length - 1]! + point.time / 1000) / 2);
         speed.push(null);
         origin.push(-1);
       }

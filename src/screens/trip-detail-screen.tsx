@@ -19,7 +19,7 @@ import { DetailMap } from '../map';
 import { TripFigures } from './trip-figures';
 import { SpeedChart } from './speed-chart';
 import { chartSummary } from './speed-profile';
-import { overLimitStretches, pointSpeeds, tripStats } from './trip-stats';
+import { hopDistances, overLimitStretches, pointSpeeds, tripStats } from './trip-stats';
 import { exportGpx } from '../recording/export';
 import { pointsPageSize } from '../recording/recorder';
 import { _date, useMessage, usePageShown } from '../ui/page';
@@ -61,9 +61,11 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
   const analysis = useMemo(() => {
     const points = state.points;
     if (!points) return null;
-    const speeds = pointSpeeds(points);
-    const stats = tripStats(points, speeds);
+    const hops = hopDistances(points);
+    const speeds = pointSpeeds(points, hops);
+    const stats = tripStats(points, hops, speeds);
     const stretches = overLimitStretches(points, speeds, limitKmh / 3.6);
+    performance.mark('jalvio:detail-figures');
     return { speeds, stats, stretches, summary: chartSummary(stats, stretches.length, limitKmh) };
   }, [state.points, limitKmh]);
 

@@ -53,38 +53,52 @@ export function hasRecordedSpeed(points: readonly StatsPoint[]): boolean {
 }
 
 /**
+ * The length of the hop into each point (metres; index 0 and every first point of a segment NaN, as is a
+ * hop whose clock does not move forward), measured once and shared by every figure.
+ */
+export function hopDistances(points: readonly StatsPoint[]): Float64Array {
+  const hops = new Float64Array(points.length).fill(NaN);
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i - 1]!;
+    const q = points[i]!;
+    if (p.segment === q.segment && q.time > p.time) hops[i] = hopMeters(p, q);
+  }
+  return hops;
+}
+
+// Speed of the hop into point i (m/s); NaN where there is no hop.
+function hopSpeed(points: readonly StatsPoint[], hops: Float64Array, i: number): number {
+  const meters = hops[i];
+  if (meters === undefined || Number.isNaN(meters)) return NaN;
+  return meters / ((points[i]!.time - points[i - 1]!.time) / 1000);
+}
+
+/**
  * The speed of each point in m/s: the recorded one, or, for a trip recorded without speeds, the speed
  * of the hop into the point (the first point of a segment takes its next hop's). NaN where the point is
- * a GPS jump, so no figure, chart or stretch counts it.
+ * a GPS jump (the hop into it is implausibly fast), so no figure, chart or stretch counts it.
  */
-export function pointSpeeds(points: readonly StatsPoint[]): Float64Array {
+export function pointSpeeds(points: readonly StatsPoint[], hops = hopDistances(points)): Float64Array {
   const n = points.length;
   const speeds = new Float64Array(n);
   const recorded = hasRecordedSpeed(points);
   for (let i = 0; i < n; i++) {
-    const point = points[i]!;
-    const hop = hopSpeed(points, i);
-    if (recorded) speeds[i] = point.speed <= plausibleSpeed && !(hop > plausibleSpeed) ? point.speed : NaN;
-    else speeds[i] = Number.isNaN(hop) ? hopSpeed(points, i + 1) : hop;
-    if (speeds[i]! > plausibleSpeed) speeds[i] = NaN;
-  }
-  if (!recorded) {
-    // A jump point's hops in and out are both too fast; the point after it takes the way back.
-    for (let i = 1; i < n; i++) if (hopSpeed(points, i) > plausibleSpeed) speeds[i] = NaN;
+    const hop = hopSpeed(points, hops, i);
+    let speed: number;
+    if (hop > plausibleSpeed) speed = NaN;
+    else if (recorded) speed = points[i]!.speed;
+    else speed = Number.isNaN(hop) ? hopSpeed(points, hops, i + 1) : hop;
+    speeds[i] = speed > plausibleSpeed ? NaN : speed;
   }
   return speeds;
 }
 
-// Speed of the hop from point i-1 to point i; NaN across a segment break, a clock that stands or at the ends.
-function hopSpeed(points: readonly StatsPoint[], i: number): number {
-  const p = points[i - 1];
-  const q = points[i];
-  if (!p || !q || p.segment !== q.segment || q.time <= p.time) return NaN;
-  return hopMeters(p, q) / ((q.time - p.time) / 1000);
-}
-
 /** Moving time and distance, stops and the sustained top speed of a trip's points in recording order. */
-export function tripStats(points: readonly StatsPoint[], speeds = pointSpeeds(points)): TripStats {
+export function tripStats(
+  points: readonly StatsPoint[],
+  hops = hopDistances(points),
+  speeds = pointSpeeds(points, hops),
+): TripStats {
   const recorded = hasRecordedSpeed(points);
   let movingMs = 0;
   let movingMeters = 0;
@@ -99,14 +113,12 @@ export function tripStats(points: readonly StatsPoint[], speeds = pointSpeeds(po
     still = 0;
   };
   for (let i = 1; i < points.length; i++) {
-    const p = points[i - 1]!;
-    const q = points[i]!;
-    const ms = q.time - p.time;
-    if (p.segment !== q.segment || ms <= 0) {
+    const meters = hops[i]!;
+    if (Number.isNaN(meters)) {
       endStill(); // a pause or an interruption ends a stop; its gap is neither
       continue;
     }
-    const meters = hopMeters(p, q);
+    const ms = points[i]!.time - points[i - 1]!.time;
     const derived = meters / (ms / 1000);
     if (derived > plausibleSpeed || Number.isNaN(speeds[i]!)) continue; // a jump: no time, no distance
     const speed = recorded && ms <= recordedSpeedHopMs ? speeds[i]! : derived;
