@@ -7,6 +7,7 @@ import housekeeping from './plugins/app/housekeeping';
 import authorization from './plugins/app/authorization';
 import jsonBody from './plugins/app/json-body';
 import lookups from './plugins/app/lookups';
+import presenceSweep from './plugins/app/presence-sweep';
 import repositories from './plugins/app/repositories';
 import cors from './plugins/external/cors';
 import database from './plugins/external/database';
@@ -40,6 +41,7 @@ export const serviceApp = fp<AppOptions>(
     await app.register(rateLimit);
     await app.register(database);
     await app.register(repositories);
+    await app.register(presenceSweep);
     await app.register(authorization);
     await app.register(housekeeping);
     await app.register(lookups);

@@ -100,6 +100,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '004_presence_until': {
+    async up(db: Kysely<unknown>) {
+      // The end the rider chose; null shares until the rider stops or the position goes stale.
+      await db.schema.alterTable('presence').addColumn('expires_at', 'bigint').execute();
+      await db.schema.createIndex('presence_expires').on('presence').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

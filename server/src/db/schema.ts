@@ -41,6 +41,8 @@ export interface PresenceTable {
   heading: number;
   /** Time of the position, never later than when it arrived. */
   updated_at: number;
+  /** After this time the position is never shown and the row is forgotten; null: no end of its own. */
+  expires_at: number | null;
 }
 
 export interface PresenceRecipientTable {

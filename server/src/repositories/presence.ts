@@ -18,7 +18,12 @@ export interface PresenceEntry {
   lat: number;
   lng: number;
   updated_at: number;
+  /** The end the rider chose, ms since 1970; absent when the share has none. */
+  until?: number;
 }
+
+/** The furthest end a rider may give a share. */
+export const presenceMaxUntilMs = 24 * 60 * 60 * 1000;
 
 /** Friends' positions older than this are not shown. */
 export const presenceMaxAgeMs = 15 * 60 * 1000;
@@ -27,14 +32,16 @@ export function presenceRepository(db: Db, dialect: Dialect) {
   // What every friend's poll asks: built once, see `prepared`.
   const visible = prepared(
     db as never,
-    (user: string, since: number) =>
+    (user: string, since: number, now: number) =>
       db
         .selectFrom('presence_recipients as r')
         .innerJoin('presence as p', 'p.user_id', 'r.user_id')
         .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at'])
+        .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at', 'p.expires_at'])
         .where('r.recipient_id', '=', user)
         .where('p.updated_at', '>=', since)
+        // An ended share is never shown, whether or not the sweep has forgotten it yet.
+        .where((eb) => eb.or([eb('p.expires_at', 'is', null), eb('p.expires_at', '>', now)]))
         // Two exact primary-key probes, one per direction of the friendship.
         .where(({ exists, selectFrom, or, ref }) =>
           or([
@@ -56,12 +63,21 @@ export function presenceRepository(db: Db, dialect: Dialect) {
         )
         .orderBy('u.name')
         .orderBy('u.id'),
-    ['\u0000user', -0.5],
+    ['\u0000user', -0.5, -0.25],
   );
 
   return {
-    /** Stores the position for the given recipients that are accepted friends; none forgets it. */
-    async share(userId: string, position: Position | null, recipients: string[], now: number): Promise<void> {
+    /**
+     * Stores the position for the given recipients that are accepted friends, shown until `until` when
+     * given; no position forgets it.
+     */
+    async share(
+      userId: string,
+      position: Position | null,
+      recipients: string[],
+      now: number,
+      until: number | null = null,
+    ): Promise<void> {
       await inTransaction(db, async (tx) => {
         // Two shares of one rider must not interleave and leave the union of both lists behind.
         if (!(await lockUsers(tx, dialect, [userId])).has(userId)) throw unauthorized();
@@ -92,6 +108,7 @@ export function presenceRepository(db: Db, dialect: Dialect) {
           heading: position.heading,
           // A phone clock running ahead must not keep a position alive.
           updated_at: Math.min(position.time, now),
+          expires_at: until,
         };
         await tx
           .insertInto('presence')
@@ -112,7 +129,34 @@ export function presenceRepository(db: Db, dialect: Dialect) {
 
     /** Accepted friends who currently share with this user, with a recent position. */
     async visibleTo(userId: string, now: number): Promise<PresenceEntry[]> {
-      return visible(userId, now - presenceMaxAgeMs);
+      const rows = await visible(userId, now - presenceMaxAgeMs, now);
+      return rows.map(({ expires_at, ...entry }) =>
+        expires_at === null ? entry : { ...entry, until: expires_at },
+      );
+    },
+
+    /** Forgets every share whose end has passed, with its recipients; returns how many riders. */
+    async forgetEnded(now: number): Promise<number> {
+      const ended = await db
+        .selectFrom('presence')
+        .select('user_id')
+        .where('expires_at', '<=', now)
+        .limit(500)
+        .execute();
+      for (const { user_id } of ended) {
+        await inTransaction(db, async (tx) => {
+          // The same lock as a share, so a share arriving now is not half forgotten.
+          await lockUsers(tx, dialect, [user_id]);
+          const gone = await tx
+            .deleteFrom('presence')
+            .where('user_id', '=', user_id)
+            .where('expires_at', '<=', now)
+            .executeTakeFirst();
+          if (gone.numDeletedRows > 0n)
+            await tx.deleteFrom('presence_recipients').where('user_id', '=', user_id).execute();
+        });
+      }
+      return ended.length;
     },
   };
 }

@@ -10,6 +10,8 @@ export const PresenceBody = Type.Object({
   time: Type.Optional(Type.Number({ minimum: 0, maximum: 8.64e15 })),
   speed: Type.Optional(Real),
   heading: Type.Optional(Real),
+  // Milliseconds since 1970: the share ends then, at most a day ahead; null or absent: no end of its own.
+  until: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
   recipients: Type.Array(Text({ minLength: 1, maxLength: 64 }), { maxItems: 500 }),
 });
 export type PresenceBody = Static<typeof PresenceBody>;
@@ -20,6 +22,7 @@ const PresenceEntry = Type.Object({
   lat: Type.Number(),
   lng: Type.Number(),
   updated_at: Type.Number(),
+  until: Type.Optional(Type.Number()),
 });
 
 export const sharePresenceSchema = {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../../../errors';
+import { presenceMaxUntilMs } from '../../../repositories/presence';
 import { readPresenceSchema, sharePresenceSchema, type PresenceBody } from '../../../schemas/presence';
 
 const presenceRoutes: FastifyPluginAsync = async (app) => {
@@ -9,8 +10,17 @@ const presenceRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PresenceBody }>('/', { schema: sharePresenceSchema }, async (request) => {
     const { lat, lng, time, speed, heading, recipients } = request.body;
+    const now = app.clock.now();
+    const until = request.body.until == null ? null : Math.trunc(request.body.until);
+    if (until !== null && (!(until > now) || until > now + presenceMaxUntilMs)) {
+      throw new ApiError(
+        400,
+        'invalid_until',
+        'Waktu akhir berbagi harus di masa depan dan paling lama 24 jam lagi.',
+      );
+    }
     if (recipients.length === 0) {
-      await presence.share(request.user.id, null, [], app.clock.now());
+      await presence.share(request.user.id, null, [], now);
       return {};
     }
     if (lat === undefined || lng === undefined || time === undefined) {
@@ -24,7 +34,8 @@ const presenceRoutes: FastifyPluginAsync = async (app) => {
       request.user.id,
       { lat, lng, time: Math.trunc(time), speed: speed ?? 0, heading: heading ?? 0 },
       recipients,
-      app.clock.now(),
+      now,
+      until,
     );
     return {};
   });

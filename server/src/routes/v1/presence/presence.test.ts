@@ -84,4 +84,53 @@ describe.each(dialects)('presence on $name', (dialect) => {
     expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid_request' });
     expect((await read(friend)).locations).toHaveLength(1);
   });
+
+  test('a share with an end is listed until then, never after, and its row is forgotten', async () => {
+    const { app, clock, rider, friend, share, read } = await world();
+    const until = clock.now() + 2000;
+    expect((await share([friend.id], { until })).statusCode).toBe(200);
+    expect(await read(friend)).toEqual({
+      locations: [
+        { id: rider.id, name: 'Rider', lat: -6.9175, lng: 107.6191, updated_at: clock.now(), until },
+      ],
+    });
+    clock.advance(1999);
+    expect((await read(friend)).locations).toHaveLength(1);
+    clock.advance(1);
+    expect(await read(friend)).toEqual({ locations: [] });
+    expect(await app.repos.presence.forgetEnded(clock.now())).toBe(1);
+    expect(await app.db.selectFrom('presence').selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom('presence_recipients').selectAll().execute()).toEqual([]);
+  });
+
+  test('a later share without an end lifts the earlier end; the sweep leaves it alone', async () => {
+    const { app, clock, friend, share, read } = await world();
+    await share([friend.id], { until: clock.now() + 2000 });
+    await share([friend.id], { until: null });
+    clock.advance(5000);
+    expect(await app.repos.presence.forgetEnded(clock.now())).toBe(0);
+    expect((await read(friend)).locations[0]).not.toHaveProperty('until');
+  });
+
+  test.each([
+    { name: 'in the past', until: (now: number) => now - 1 },
+    { name: 'now', until: (now: number) => now },
+    { name: 'more than 24 h ahead', until: (now: number) => now + 24 * 60 * minute + 1 },
+    { name: 'not a number', until: () => '2026-01-05T09:00:00Z' },
+    { name: 'a boolean', until: () => true },
+  ])('an end $name is refused and changes nothing', async ({ until }) => {
+    const { app, clock, friend, share, read } = await world();
+    await share([friend.id]);
+    const response = await share([friend.id], { until: until(clock.now()), lat: 0, lng: 0 });
+    expect(errorOf(response).status).toBe(400);
+    expect((await read(friend)).locations).toMatchObject([{ lat: -6.9175, lng: 107.6191 }]);
+    expect((await read(friend)).locations[0]).not.toHaveProperty('until');
+  });
+
+  test('an end exactly 24 h ahead is taken', async () => {
+    const { clock, friend, share, read } = await world();
+    const until = clock.now() + 24 * 60 * minute;
+    expect((await share([friend.id], { until })).statusCode).toBe(200);
+    expect((await read(friend)).locations[0].until).toBe(until);
+  });
 });
