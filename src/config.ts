@@ -16,3 +16,9 @@ export const serviceBaseUrl: string = origin();
 export const tileServerUrl: string =
   (import.meta.env.VITE_TILE_SERVER_URL as string | undefined)?.replace(/\/+$/, '') ??
   'https://tile.openstreetmap.org';
+
+/** The length of a minute for timed sharing; browser-test builds shorten it so a share ends in seconds. */
+export const shareMinuteMs: number =
+  Number(import.meta.env.VITE_SHARE_MINUTE_MS as string | undefined) > 0
+    ? Number(import.meta.env.VITE_SHARE_MINUTE_MS)
+    : 60_000;

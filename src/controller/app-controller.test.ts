@@ -669,6 +669,81 @@ describe('friends and sharing', () => {
     expect(controller.recipients).toEqual(recipients);
   });
 
+  describe('a chosen length', () => {
+    async function sharingTrip() {
+      let now = Date.UTC(2026, 0, 5, 8, 0, 0);
+      const h = harness();
+      const controller = new AppController({ ...h.deps, now: () => now, shareMinuteMs: 60_000 });
+      h.api.token = 't';
+      await h.service.handle('start', { mode: 'motor' });
+      await controller.refresh();
+      const shares = () => h.service.calls.filter((c) => c.method === 'share').map((c) => c.args);
+      return { ...h, controller, shares, at: () => now, pass: (ms: number) => (now += ms) };
+    }
+
+    test('a timed share sends its end; a friend added later gets the same end; a new length starts anew', async () => {
+      const { controller, shares, at, pass } = await sharingTrip();
+      const start = at();
+      await controller.setSharing(['A'], 'quarter');
+      expect(controller.shareLeftMs).toBe(15 * 60_000);
+      pass(5 * 60_000);
+      await controller.setSharing(['A', 'B']);
+      expect(controller.shareLeftMs).toBe(10 * 60_000);
+      await controller.chooseShareLength('hour');
+      expect(shares()).toEqual([
+        { api: 'https://jalvio.test', token: 't', recipients: ['A'], until: start + 15 * 60_000 },
+        { api: 'https://jalvio.test', token: 't', recipients: ['A', 'B'], until: start + 15 * 60_000 },
+        { api: 'https://jalvio.test', token: 't', recipients: ['A', 'B'], until: at() + 60 * 60_000 },
+      ]);
+      expect(controller.shareLength).toBe('hour');
+    });
+
+    test('a share that the recording service ended by itself is told once', async () => {
+      const { controller, service } = await sharingTrip();
+      await controller.setSharing(['A'], 'quarter');
+      service.recipients = [];
+      service.shareEnded = 123;
+      await controller.refresh();
+      expect([controller.notice, controller.shareLeftMs, controller.sharing]).toEqual([
+        'Berbagi lokasi berakhir.',
+        null,
+        false,
+      ]);
+      controller.notice = null;
+      await controller.refresh();
+      expect(controller.notice).toBeNull();
+    });
+
+    test('a share until stopped goes past the trip and is stopped without one', async () => {
+      const { controller, service, shares } = await sharingTrip();
+      await controller.setSharing(['A'], 'stopped');
+      expect(shares()[0]).toEqual({
+        api: 'https://jalvio.test',
+        token: 't',
+        recipients: ['A'],
+        untilStopped: true,
+      });
+      await service.handle('finish', null);
+      service.recipients = ['A'];
+      await controller.refresh();
+      expect([controller.trip, controller.recipients, controller.shareUntilStopped]).toEqual([
+        null,
+        ['A'],
+        true,
+      ]);
+      await controller.setSharing([]);
+      expect(shares().at(-1)).toEqual({ api: 'https://jalvio.test', token: 't', recipients: [] });
+    });
+
+    test('choosing a length while nobody is shared with only remembers it', async () => {
+      const { controller, shares } = await sharingTrip();
+      await controller.chooseShareLength('quarter');
+      expect(shares()).toEqual([]);
+      await controller.setSharing(['A']);
+      expect(shares()[0]).toMatchObject({ until: expect.any(Number) });
+    });
+  });
+
   test('sharingFresh holds for sends younger than 25 s', () => {
     const { controller } = setup();
     controller.recipients = ['A'];

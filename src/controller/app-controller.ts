@@ -6,8 +6,11 @@ import {
   expectObject,
   integer,
   roundHalfAway,
+  defaultShareLength,
+  shareEnd,
   vehicleIcons,
   type JsonObject,
+  type ShareLength,
   type VehicleMode,
 } from '../domain';
 import { Guidance, duePrompt } from '../navigation';
@@ -47,6 +50,8 @@ export interface ControllerDeps<Updates extends UpdateChecker = UpdateChecker> {
   openPreferences: () => Promise<PreferencesStore>;
   serviceBaseUrl: string;
   now?: () => number;
+  /** The length of a minute for timed shares; test builds shorten it. */
+  shareMinuteMs?: number;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -78,6 +83,14 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   friends: JsonObject[] = [];
   locations: JsonObject[] = [];
   lastShared = 0;
+  /** End of the running timed share, ms since 1970; 0 when it has none. */
+  shareUntil = 0;
+  /** The running share goes on past the trip until the rider stops it. */
+  shareUntilStopped = false;
+  /** When the recording service last ended a timed share by itself; a newer one tells the rider. */
+  shareEnded = 0;
+  /** The length the rider chose for the next share, or that the running one has. */
+  shareLength: ShareLength = defaultShareLength;
   recenterCount = 0;
   route: RoutePlan | null = null;
   destination: Place | null = null;
@@ -99,6 +112,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   protected readonly notifications: NotificationPermission;
   protected readonly serviceBaseUrl: string;
   protected readonly now: () => number;
+  private readonly shareMinuteMs: number;
   private readonly lifecycle: Lifecycle;
   private readonly openPreferences: () => Promise<PreferencesStore>;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -115,6 +129,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.openPreferences = deps.openPreferences;
     this.serviceBaseUrl = deps.serviceBaseUrl;
     this.now = deps.now ?? Date.now;
+    this.shareMinuteMs = deps.shareMinuteMs ?? 60_000;
     this.reroutedAt = this.now();
     this.updates.subscribe(() => this.notify());
   }
@@ -198,13 +213,22 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.trip = trip;
     if ((trip?.id ?? null) !== previousId) this.track = [];
     if (fix) this.fix = fix;
+    // A share until the rider stops it is reported between trips too; otherwise these are empty then.
+    this.recipients = Array.isArray(snapshot.recipients)
+      ? snapshot.recipients.filter((r): r is string => typeof r === 'string')
+      : [];
+    this.lastShared = integer(snapshot.lastShared);
+    this.shareError = typeof snapshot.shareError === 'string' ? snapshot.shareError : null;
+    this.shareUntil = this.recipients.length > 0 ? integer(snapshot.shareUntil) : 0;
+    this.shareUntilStopped = this.recipients.length > 0 && snapshot.shareUntilStopped === true;
+    if (this.shareUntilStopped) this.shareLength = 'stopped';
+    const ended = integer(snapshot.shareEnded);
+    if (ended > this.shareEnded) {
+      this.shareEnded = ended;
+      this.notice = controllerTexts.shareEnded;
+    }
     if (trip) {
       this.problem = typeof snapshot.problem === 'string' ? snapshot.problem : null;
-      this.recipients = Array.isArray(snapshot.recipients)
-        ? snapshot.recipients.filter((r): r is string => typeof r === 'string')
-        : [];
-      this.lastShared = integer(snapshot.lastShared);
-      this.shareError = typeof snapshot.shareError === 'string' ? snapshot.shareError : null;
       await this.handOverSession();
       const id = trip.id;
       const after = this.track.at(-1)?.seq ?? 0;
@@ -552,6 +576,12 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     return this.recipients.length > 0 && this.lastShared >= 1 && this.now() - this.lastShared < 25000;
   }
 
+  /** Milliseconds left of a timed share, or null when none runs. */
+  get shareLeftMs(): number | null {
+    if (this.recipients.length === 0 || this.shareUntil === 0) return null;
+    return Math.max(0, this.shareUntil - this.now());
+  }
+
   async refreshFriends({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     try {
       const friends = expectObject(await this.api.request('GET', '/v1/friends'), 'friends');
@@ -564,18 +594,48 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.notify();
   }
 
-  async setSharing(recipients: string[]): Promise<void> {
-    if (!this.trip) throw new AppFailure(controllerTexts.shareWithoutTrip, 'unavailable');
+  /**
+   * Sets who sees the live position. With `length` the share starts anew for that long; without it a
+   * running share keeps its end (a friend added to a 15-minute share sees the rest of it).
+   */
+  async setSharing(recipients: string[], length?: ShareLength): Promise<void> {
+    // Stopping a share that outlives the trip needs no trip.
+    const stoppingKept = recipients.length === 0 && this.recipients.length > 0;
+    if (!this.trip && !stoppingKept) throw new AppFailure(controllerTexts.shareWithoutTrip, 'unavailable');
     if (!this.api.token && recipients.length > 0) {
       throw new AppFailure(controllerTexts.shareSignedOut, 'unavailable');
     }
+    const running = this.recipients.length > 0 && length === undefined;
+    const chosen = length ?? this.shareLength;
+    const until = running ? this.shareUntil || null : shareEnd(chosen, this.now(), this.shareMinuteMs);
+    const untilStopped = running ? this.shareUntilStopped : chosen === 'stopped';
     this.sharedToken = this.api.token;
-    await this.recorder.call('share', {
-      api: this.serviceBaseUrl,
-      token: this.api.token ?? '',
-      recipients: [...recipients],
-    });
+    await this.recorder.call(
+      'share',
+      this.shareArguments(this.api.token ?? '', recipients, until, untilStopped),
+    );
+    if (length !== undefined) this.shareLength = length;
     await this.refresh();
+  }
+
+  /** Picks the length of sharing; a running share starts anew with it. */
+  async chooseShareLength(length: ShareLength): Promise<void> {
+    if (this.recipients.length > 0 && this.trip) {
+      await this.setSharing(this.recipients, length);
+      return;
+    }
+    this.shareLength = length;
+    this.notify();
+  }
+
+  private shareArguments(token: string, recipients: string[], until: number | null, untilStopped: boolean) {
+    return {
+      api: this.serviceBaseUrl,
+      token,
+      recipients: [...recipients],
+      ...(until !== null && recipients.length > 0 ? { until } : {}),
+      ...(untilStopped && recipients.length > 0 ? { untilStopped: true } : {}),
+    };
   }
 
   /**
@@ -589,11 +649,10 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       return;
     this.sharedToken = token;
     try {
-      await this.recorder.call('share', {
-        api: this.serviceBaseUrl,
-        token,
-        recipients: [...this.recipients],
-      });
+      await this.recorder.call(
+        'share',
+        this.shareArguments(token, this.recipients, this.shareUntil || null, this.shareUntilStopped),
+      );
     } catch {
       // The next share call or sign-in tries again; the snapshot keeps reporting the sharing error.
       this.sharedToken = null;

@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from '../config';
+import { serviceBaseUrl, shareMinuteMs } from '../config';
 import { AppController } from './app-controller';
 import { webNotifications } from './collaborators';
 import { webGeolocation } from '../platform/geolocation';
@@ -23,5 +23,6 @@ export function createController(): JalvioController {
     lifecycle: platformLifecycle,
     openPreferences,
     serviceBaseUrl,
+    shareMinuteMs,
   });
 }

@@ -14,6 +14,7 @@ export const controllerTexts = {
   rerouteFailed: 'Rute baru belum tersedia. Rekaman tetap berjalan.',
   shareWithoutTrip: 'Mulai perjalanan sebelum berbagi lokasi.',
   shareSignedOut: 'Masuk untuk berbagi lokasi ke teman.',
+  shareEnded: 'Berbagi lokasi berakhir.',
 } as const;
 
 /** The fixed texts of the update check. */

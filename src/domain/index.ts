@@ -6,3 +6,13 @@ export { Fix, freshMs, type LatLng } from './fix';
 export { isValidLatLng } from './position';
 export { Trip } from './trip';
 export * from './json';
+export {
+  shareLengths,
+  defaultShareLength,
+  shareEnd,
+  timeLeftLabel,
+  clockLabel,
+  presenceEnded,
+  type ShareLength,
+  type ShareLengthChoice,
+} from './share-length';

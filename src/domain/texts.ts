@@ -4,3 +4,11 @@ export const domainTexts = {
   notList: (what: string) => `Format data tidak sesuai: ${what} bukan daftar.`,
   notText: (what: string) => `Format data tidak sesuai: ${what} bukan teks.`,
 } as const;
+
+/** The lengths a live share or link can run for. */
+export const shareLengthTexts = {
+  quarter: '15 menit',
+  hour: '1 jam',
+  trip: 'Sampai perjalanan selesai',
+  stopped: 'Sampai saya hentikan',
+} as const;

@@ -24,6 +24,16 @@ test.each([
     entry: { id: 'a', name: 'Sari', lat: 1, lng: 2, updated_at: now + 60000 },
     shown: { lat: 1, lng: 2 },
   },
+  {
+    name: 'fresh, its share ended just now',
+    entry: { id: 'a', name: 'Sari', lat: 1, lng: 2, updated_at: now - 1000, until: now },
+    shown: null,
+  },
+  {
+    name: 'fresh, its share ends in a moment',
+    entry: { id: 'a', name: 'Sari', lat: 1, lng: 2, updated_at: now - 1000, until: now + 1 },
+    shown: { lat: 1, lng: 2 },
+  },
   { name: 'without updated_at', entry: { id: 'a', name: 'Sari', lat: 1, lng: 2 }, shown: null },
   {
     name: 'updated_at as text',

@@ -185,7 +185,10 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
             />
           )}
           {plan.sharingPill && (
-            <SharingPill view={sharingPillView(c.recipients.length, c.sharingFresh)} onOpen={openFriends} />
+            <SharingPill
+              view={sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs)}
+              onOpen={openFriends}
+            />
           )}
           {plan.interrupted && (
             <Banner

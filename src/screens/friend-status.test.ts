@@ -72,6 +72,12 @@ describe('friendStatus', () => {
       line: 'Tidak sedang berbagi lokasi',
     },
     {
+      name: 'a fresh entry whose share has ended',
+      friend: ani,
+      locations: [{ id: 'ANI', updated_at: now - 1_000, until: now }],
+      line: 'Tidak sedang berbagi lokasi',
+    },
+    {
       name: 'a time ahead of the phone clock reads as 0 seconds',
       friend: ani,
       locations: [{ id: 'ANI', updated_at: now + 2_500 }],

@@ -1,4 +1,4 @@
-import { number, type JsonObject, type JsonValue } from '../domain';
+import { clockLabel, number, presenceEnded, timeLeftLabel, type JsonObject, type JsonValue } from '../domain';
 
 /** A friend's position older than this is not shown as received. */
 export const presenceMaxAgeSeconds = 35;
@@ -27,7 +27,7 @@ export function friendStatus(friend: JsonObject, locations: readonly JsonObject[
   if (friend.status === 'incoming') return 'Mengirim undangan';
   if (friend.status === 'outgoing') return 'Menunggu diterima';
   for (const entry of locations) {
-    if (entry.id !== friend.id) continue;
+    if (entry.id !== friend.id || presenceEnded(entry, now)) continue;
     const age = Math.floor((now - number(entry.updated_at)) / 1000);
     if (age < presenceMaxAgeSeconds) return `Lokasi diterima ${Math.max(0, age)} detik lalu`;
   }
@@ -57,6 +57,15 @@ export function shareStatusLine(shareError: string | null, lastShared: number, n
   if (lastShared !== 0) return `Terkirim ${secondsSince(lastShared, now)} detik lalu`;
   return 'Belum terkirim';
 }
+
+/** The end of a timed share on the sharing card: "42 mnt lagi · sampai 10:15". */
+export function shareLeftLine(leftMs: number, until: number): string {
+  return `${timeLeftLabel(leftMs)} lagi · sampai ${clockLabel(until)}`;
+}
+
+/** The sharing card's word on a share that outlives the trip. */
+export const untilStoppedText =
+  'Berbagi sampai kamu hentikan: lokasimu terkirim di setiap perjalanan sampai kamu menekan "Hentikan semua berbagi".';
 
 /** A copy of `recipients` with `id` switched on or off; order kept, no duplicates. */
 export function withRecipient(recipients: readonly string[], id: string, on: boolean): string[] {

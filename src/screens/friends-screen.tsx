@@ -39,12 +39,15 @@ import {
   friendStatus,
   initial,
   removeNote,
+  shareLeftLine,
   shareStatusLine,
   sharingText,
   sharingTitle,
   textField,
+  untilStoppedText,
   withRecipient,
 } from './friend-status';
+import { ShareLengthPicker } from './share-length-choice';
 import { FriendsState } from './friends-state';
 import { LoginForm } from './login-form';
 import { Section, useMessage, usePageShown } from '../ui/page';
@@ -264,11 +267,27 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
               <section className="jalvio-sharing-card" aria-label="Berbagi lokasi">
                 <h2 className="jalvio-title-medium">{sharingTitle(c.recipients, c.sharingFresh)}</h2>
                 <p className="jalvio-small">{sharingText(hasTrip)}</p>
+                <ShareLengthPicker
+                  name="jalvio-share-length"
+                  value={c.shareLength}
+                  disabled={s.busy}
+                  onChoose={(length) => {
+                    if (controller.recipients.length > 0)
+                      void state.action(() => controller.chooseShareLength(length));
+                    else void controller.chooseShareLength(length);
+                  }}
+                />
                 {c.recipients.length > 0 && (
                   <>
                     <p className="jalvio-small" role="status">
                       {shareStatusLine(c.shareError, c.lastShared, now)}
                     </p>
+                    {c.shareLeftMs !== null && (
+                      <p className="jalvio-small jalvio-share-left">
+                        {shareLeftLine(c.shareLeftMs, c.shareUntil)}
+                      </p>
+                    )}
+                    {c.shareUntilStopped && <p className="jalvio-small">{untilStoppedText}</p>}
                     <IonButton
                       fill="clear"
                       size="small"

@@ -23,6 +23,9 @@ export class FakeRecorderService {
   recipients: string[] = [];
   lastShared = 0;
   shareError: string | null = null;
+  shareUntil = 0;
+  shareUntilStopped = false;
+  shareEnded = 0;
   calls: { method: string; args: ChannelValue }[] = [];
   pageSize = 1000;
   /** The next call of this method fails with a platform error. */
@@ -68,6 +71,8 @@ export class FakeRecorderService {
         return null;
       case 'share':
         this.recipients = Array.isArray(map.recipients) ? (map.recipients as string[]) : [];
+        this.shareUntil = typeof map.until === 'number' ? map.until : 0;
+        this.shareUntilStopped = map.untilStopped === true;
         return null;
       case 'delete':
         this.trips = this.trips.filter((trip) => trip.id !== map.id);
@@ -131,6 +136,9 @@ export class FakeRecorderService {
       recipients: this.recipients,
       lastShared: this.lastShared,
       shareError: this.shareError,
+      shareUntil: this.shareUntil,
+      shareUntilStopped: this.shareUntilStopped,
+      shareEnded: this.shareEnded,
     };
   }
 

@@ -202,9 +202,30 @@ describe('pills', () => {
     { recipients: 2, fresh: true, view: { icon: 'signal', fresh: true, text: 'Live · 2 teman' } },
     { recipients: 2, fresh: false, view: { icon: 'signal', fresh: false, text: 'Berbagi · belum terkirim' } },
     { recipients: 0, fresh: false, view: { icon: 'lock', fresh: false, text: 'Lokasi hanya untukmu' } },
-  ])('sharing pill: $recipients recipients, fresh $fresh', ({ recipients, fresh, view }) => {
-    expect(sharingPillView(recipients, fresh)).toEqual(view);
-  });
+    {
+      recipients: 1,
+      fresh: true,
+      left: 41 * 60_000 + 500,
+      view: { icon: 'signal', fresh: true, text: 'Berbagi lokasi · 42 mnt lagi' },
+    },
+    {
+      recipients: 1,
+      fresh: false,
+      left: 30_000,
+      view: { icon: 'signal', fresh: false, text: 'Berbagi · belum terkirim · 30 dtk lagi' },
+    },
+    {
+      recipients: 0,
+      fresh: false,
+      left: 0,
+      view: { icon: 'lock', fresh: false, text: 'Lokasi hanya untukmu' },
+    },
+  ])(
+    'sharing pill: $recipients recipients, fresh $fresh, $left ms left',
+    ({ recipients, fresh, left, view }) => {
+      expect(sharingPillView(recipients, fresh, left ?? null)).toEqual(view);
+    },
+  );
 });
 
 describe('speedPanelView', () => {

@@ -1,4 +1,4 @@
-import { distanceLabel, durationLabel, roundHalfAway, type VehicleMode } from '../../domain';
+import { distanceLabel, durationLabel, roundHalfAway, timeLeftLabel, type VehicleMode } from '../../domain';
 import { _maneuverIcon, _menitLabel, type ManeuverArrow } from '../labels';
 
 /** The trip fields the overlays read. */
@@ -141,8 +141,21 @@ export interface SharingPillView {
   readonly text: string;
 }
 
-export function sharingPillView(recipients: number, fresh: boolean): SharingPillView {
+/** `leftMs`: time left of a timed share, null when the share has no end of its own. */
+export function sharingPillView(
+  recipients: number,
+  fresh: boolean,
+  leftMs: number | null = null,
+): SharingPillView {
   if (recipients === 0) return { icon: 'lock', fresh, text: 'Lokasi hanya untukmu' };
+  if (leftMs !== null) {
+    const left = `${timeLeftLabel(leftMs)} lagi`;
+    return {
+      icon: 'signal',
+      fresh,
+      text: fresh ? `Berbagi lokasi · ${left}` : `Berbagi · belum terkirim · ${left}`,
+    };
+  }
   return { icon: 'signal', fresh, text: fresh ? `Live · ${recipients} teman` : 'Berbagi · belum terkirim' };
 }
 

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { recorderText } from './messages';
 import { FakeClock, FakeGeolocation, north } from '../../testing/recorder-fakes';
 import { WebRecordingService } from './web-recorder';
@@ -146,4 +146,87 @@ test.each([
   ['javascript:alert(1)', null],
 ])('presence address of %s', (base, expected) => {
   expect(presenceUrl(base)).toBe(expected);
+});
+
+describe('a share with an end', () => {
+  async function timedTrip() {
+    const trip = await sharingTrip();
+    const pass = async (ms: number) => {
+      trip.clock.advance(ms);
+      vi.advanceTimersByTime(ms);
+      await tick();
+    };
+    return { ...trip, pass };
+  }
+
+  test('sends the end with every position, stops at it, lets the server forget and says so', async () => {
+    const { service, clock, bodies, pass } = await timedTrip();
+    const until = clock.now() + 15_000;
+    await service.handle('share', { api, token, recipients: ['f1'], until });
+    await tick();
+    await pass(10_000);
+    expect(bodies()).toEqual([
+      expect.objectContaining({ until, recipients: ['f1'] }),
+      expect.objectContaining({ until, recipients: ['f1'] }),
+    ]);
+    expect(await service.handle('snapshot', null)).toMatchObject({ shareUntil: until, shareEnded: 0 });
+    await pass(5_000);
+    expect(bodies()[2]).toEqual({ recipients: [] });
+    await pass(60_000);
+    expect(bodies()).toHaveLength(3);
+    expect(await service.handle('snapshot', null)).toMatchObject({
+      recipients: [],
+      shareUntil: 0,
+      shareEnded: until,
+    });
+  });
+
+  test('a send held back past the end sends nothing but the forgetting', async () => {
+    const { service, clock, bodies } = await timedTrip();
+    await service.handle('share', { api, token, recipients: ['f1'], until: clock.now() + 5_000 });
+    await tick();
+    // The phone slept: its clock moved on, no timer has run yet.
+    clock.advance(20_000);
+    await service.handle('share', { api, token, recipients: ['f1'], until: clock.now() + 5_000 });
+    await tick();
+    expect(bodies().map((body) => body.until)).toEqual([clock.now() - 15_000, clock.now() + 5_000]);
+  });
+
+  test('an end already past is refused and sends nothing', async () => {
+    const { service, clock, fetch } = await sharingTrip();
+    await expect(
+      service.handle('share', { api, token, recipients: ['f1'], until: clock.now() }),
+    ).rejects.toThrow(recorderText.shareEnded);
+    await tick();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  test('a share until stopped outlives the finish and goes on with the next trip', async () => {
+    const { service, bodies, pass, ride } = await timedTrip();
+    await service.handle('share', { api, token, recipients: ['f1'], untilStopped: true });
+    await tick();
+    expect(bodies()[0]).not.toHaveProperty('until');
+    await service.handle('finish', null);
+    await tick();
+    expect(bodies()[1]).toEqual({ recipients: [] });
+    expect(await service.handle('snapshot', null)).toMatchObject({
+      trip: null,
+      recipients: ['f1'],
+      shareUntilStopped: true,
+    });
+    await pass(30_000);
+    expect(bodies()).toHaveLength(2);
+    await service.handle('start', { mode: 'motor' });
+    await ride(50);
+    await pass(10_000);
+    expect(bodies().slice(2)).toEqual([expect.objectContaining({ recipients: ['f1'] })]);
+    // Stopping needs no trip.
+    await service.handle('finish', null);
+    await service.handle('share', { api, token, recipients: [] });
+    await tick();
+    expect(await service.handle('snapshot', null)).toMatchObject({
+      recipients: [],
+      shareUntilStopped: false,
+    });
+  });
 });

@@ -26,15 +26,27 @@ export function presenceUrl(api: string): string | null {
  * lives only in memory and is never written anywhere: after a restart sharing is off until the app sets it
  * again.
  */
+export interface ShareTerms {
+  /** When the share ends by itself, ms since 1970; null: no end of its own. */
+  until: number | null;
+  /** The share outlives the trip: it goes on with the next one until the rider stops it. */
+  untilStopped: boolean;
+}
+
 export class LiveShare {
   recipients: string[] = [];
   lastShared = 0;
   shareError: string | null = null;
+  until: number | null = null;
+  untilStopped = false;
+  /** When a timed share last ended by itself; 0 when none did. */
+  ended = 0;
 
   private url: string | null = null;
   private token = '';
   private recording = false;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
   private sending: Promise<void> | null = null;
 
   constructor(
@@ -44,7 +56,12 @@ export class LiveShare {
   ) {}
 
   /** The "share" call. An empty list stops sending and tells the service to forget the position once. */
-  configure(api: string, token: string, recipients: string[]): void {
+  configure(
+    api: string,
+    token: string,
+    recipients: string[],
+    terms: ShareTerms = { until: null, untilStopped: false },
+  ): void {
     const url = presenceUrl(api);
     if (recipients.length === 0) {
       const forgetUrl = url ?? this.url;
@@ -55,10 +72,15 @@ export class LiveShare {
     }
     if (!token) throw new PlatformError('share_login', recorderText.shareNeedsLogin);
     if (!url) throw new PlatformError('share_insecure', recorderText.shareInsecure);
+    if (terms.until !== null && terms.until <= this.now())
+      throw new PlatformError('share_ended', recorderText.shareEnded);
     this.url = url;
     this.token = token;
     this.recipients = [...recipients];
     this.shareError = null;
+    this.until = terms.until;
+    this.untilStopped = terms.until === null && terms.untilStopped;
+    this.scheduleEnd();
     this.schedule();
     if (this.recording) void (this.sending ?? Promise.resolve()).then(() => this.send());
   }
@@ -70,13 +92,31 @@ export class LiveShare {
     if (started && this.recipients.length > 0) void this.send();
   }
 
-  /** The trip finished: stop, let the service forget the position, drop the token. */
+  /**
+   * The trip finished: the service forgets the position. A share until the rider stops it waits for the
+   * next trip; any other stops and drops the token.
+   */
   end(): void {
     const { url, token } = this;
     const wasSharing = this.recipients.length > 0;
-    this.reset();
+    if (!this.untilStopped) this.reset();
     this.recording = false;
+    this.schedule();
     if (wasSharing && url && token) void this.post(url, token, { recipients: [] }, false);
+  }
+
+  /** The recording service closes: nothing goes on. */
+  close(): void {
+    this.untilStopped = false;
+    this.end();
+  }
+
+  /** The chosen time is up: stop sending, let the service forget the position, say so once. */
+  private expire(): void {
+    const { url, token } = this;
+    this.reset();
+    this.ended = this.now();
+    if (url && token) void this.post(url, token, { recipients: [] }, false);
   }
 
   /** Resolves when the send in flight, if any, is done; for tests and shutdown. */
@@ -86,6 +126,8 @@ export class LiveShare {
 
   send(): Promise<void> {
     if (this.sending) return this.sending;
+    // A timer held back by a sleeping phone must not send past the end.
+    if (this.until !== null && this.now() >= this.until) this.expire();
     const point = this.latest();
     if (!point || !this.url || this.recipients.length === 0) return Promise.resolve();
     const body = {
@@ -94,6 +136,7 @@ export class LiveShare {
       time: point.time,
       speed: point.speed,
       heading: point.heading,
+      ...(this.until !== null ? { until: this.until } : {}),
       recipients: [...this.recipients],
     };
     this.sending = this.post(this.url, this.token, body, true).finally(() => {
@@ -108,7 +151,24 @@ export class LiveShare {
     this.shareError = null;
     this.url = null;
     this.token = '';
+    this.until = null;
+    this.untilStopped = false;
+    this.scheduleEnd();
     this.schedule();
+  }
+
+  private scheduleEnd(): void {
+    if (this.endTimer) clearTimeout(this.endTimer);
+    this.endTimer = null;
+    const until = this.until;
+    if (until === null) return;
+    this.endTimer = setTimeout(
+      () => {
+        this.endTimer = null;
+        if (this.until === until) this.expire();
+      },
+      Math.max(0, until - this.now()),
+    );
   }
 
   private schedule(): void {

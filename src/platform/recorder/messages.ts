@@ -20,6 +20,7 @@ export const recorderText = {
   lowAccuracy: (meters: number) => `Akurasi GPS rendah (${meters} m).`,
   shareNeedsTrip: 'Mulai perjalanan sebelum berbagi lokasi.',
   shareNeedsLogin: 'Masuk untuk berbagi lokasi ke teman.',
+  shareEnded: 'Waktu berbagi sudah lewat. Pilih lagi lama berbagi.',
   shareInsecure: 'Alamat layanan tidak aman; lokasi tidak dibagikan.',
   shareSession: 'Sesi akun berakhir. Masuk lagi untuk berbagi lokasi.',
   shareOffline: 'Lokasi belum terkirim ke teman. Periksa koneksi internet.',

@@ -118,7 +118,7 @@ describe('contract', () => {
     [
       'share without a trip',
       'share',
-      { api: 'https://x.test', token: 't', recipients: [] },
+      { api: 'https://x.test', token: 't', recipients: ['f1'] },
       recorderText.shareNeedsTrip,
     ],
     ['start with an unknown mode', 'start', { mode: 'sepeda' }, recorderText.badMode],

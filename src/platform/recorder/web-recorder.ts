@@ -156,7 +156,7 @@ export class WebRecordingService implements RecordingService {
       case 'finish':
         return this.finish();
       case 'share':
-        return this.setShare(map.api, map.token, map.recipients);
+        return this.setShare(map);
       case 'delete':
         return this.delete(map.id);
       default:
@@ -174,7 +174,7 @@ export class WebRecordingService implements RecordingService {
     await this.flushLoop;
     this.closed = true;
     this.syncWatch();
-    this.share.end();
+    this.share.close();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.releaseLock?.();
     this.store?.close();
@@ -361,8 +361,7 @@ export class WebRecordingService implements RecordingService {
   private async snapshot(): Promise<ChannelMap> {
     if (this.role !== 'holder') return this.otherTabSnapshot();
     const trip = this.trip;
-    if (!trip)
-      return { trip: null, fix: null, problem: null, recipients: [], lastShared: 0, shareError: null };
+    if (!trip) return { trip: null, fix: null, problem: null, ...this.shareSnapshot() };
     const view: Counted = this.storageProblem ? trip : this.committed;
     return {
       trip: {
@@ -376,9 +375,19 @@ export class WebRecordingService implements RecordingService {
       },
       fix: view.last ? fixJson(view.last) : null,
       problem: this.storageProblem ?? this.locationProblem,
-      recipients: [...this.share.recipients],
-      lastShared: this.share.lastShared,
-      shareError: this.share.shareError,
+      ...this.shareSnapshot(),
+    };
+  }
+
+  private shareSnapshot(): ChannelMap {
+    const share = this.share;
+    return {
+      recipients: [...share.recipients],
+      lastShared: share.lastShared,
+      shareError: share.shareError,
+      shareUntil: share.until ?? 0,
+      shareUntilStopped: share.untilStopped,
+      shareEnded: share.ended,
     };
   }
 
@@ -507,21 +516,25 @@ export class WebRecordingService implements RecordingService {
     return null;
   }
 
-  private async setShare(
-    api: ChannelValue | undefined,
-    token: ChannelValue | undefined,
-    recipients: ChannelValue | undefined,
-  ): Promise<null> {
-    this.requireTrip(recorderText.shareNeedsTrip);
+  private async setShare(args: ChannelMap): Promise<null> {
+    const { api, token, recipients, until, untilStopped } = args;
     if (
       typeof api !== 'string' ||
       (token !== undefined && token !== null && typeof token !== 'string') ||
       !Array.isArray(recipients) ||
-      !recipients.every((id) => typeof id === 'string')
+      !recipients.every((id) => typeof id === 'string') ||
+      (until !== undefined && until !== null && !finite(until)) ||
+      (untilStopped !== undefined && untilStopped !== null && typeof untilStopped !== 'boolean')
     ) {
       throw new PlatformError('bad_arguments', recorderText.badArguments);
     }
-    this.share.configure(api, token ?? '', recipients as string[]);
+    // Stopping needs no trip: a share until the rider stops it outlives the trip.
+    if (recipients.length > 0) this.requireTrip(recorderText.shareNeedsTrip);
+    else this.requireHolder();
+    this.share.configure(api, token ?? '', recipients as string[], {
+      until: finite(until) ? Math.trunc(until) : null,
+      untilStopped: untilStopped === true,
+    });
     return null;
   }
 

@@ -119,7 +119,7 @@ describe.each(dialects)('presence on $name', (dialect) => {
     { name: 'not a number', until: () => '2026-01-05T09:00:00Z' },
     { name: 'a boolean', until: () => true },
   ])('an end $name is refused and changes nothing', async ({ until }) => {
-    const { app, clock, friend, share, read } = await world();
+    const { clock, friend, share, read } = await world();
     await share([friend.id]);
     const response = await share([friend.id], { until: until(clock.now()), lat: 0, lng: 0 });
     expect(errorOf(response).status).toBe(400);
