@@ -1,8 +1,18 @@
 /**
  * The web recording service in Chromium: 10,000 fixes written one strict transaction each (p99 printed),
- * and `allPoints` of a 200,000-point trip against a raw IndexedDB getAll of the same points (target <= 2).
+ * and `allPoints` of a 200,000-point trip against a raw IndexedDB getAll of the same points (target <= 2);
+ * then the cost per fix of taking a fix into the trip on the ellipsoid, against that strict write (target
+ * <= 1 %), with the 112 km ride's distance checked against GeographicLib.
  */
 import { chromium } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { addFix, newTrip, type TripAccount } from '../src/platform/recorder/trip-account';
+import { longRide } from '../src/testing/long-ride';
+
+// A CommonJS package: Node gives it as one object, without named exports.
+const { Geodesic } = createRequire(import.meta.url)(
+  'geographiclib-geodesic',
+) as typeof import('geographiclib-geodesic');
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -90,10 +100,46 @@ export async function run(): Promise<void> {
     );
     if (paging.pagedCount !== paging.rawCount)
       throw new Error(`paged ${paging.pagedCount} != raw ${paging.rawCount}`);
+
+    distancePerFix(writes.p50);
   } finally {
     await browser.close();
     await server?.close();
   }
+}
+
+/** Taking each fix of the 112 km ride into a trip: distance on the ellipsoid, the movement and jump rules. */
+function distancePerFix(writeP50Ms: number): void {
+  const ride = longRide();
+  const t0 = Date.UTC(2026, 0, 5, 7);
+  const fixes = ride.map((p, i) => ({ ...p, accuracy: 5, speed: 20, heading: 0, time: t0 + i * 1000 }));
+  let reference = 0;
+  for (let i = 1; i < ride.length; i++) {
+    const [a, b] = [ride[i - 1]!, ride[i]!];
+    reference += Geodesic.WGS84.Inverse(a.lat, a.lng, b.lat, b.lng).s12 ?? 0;
+  }
+  const once = (): TripAccount => {
+    let trip = newTrip('bench', 'motor', t0);
+    for (const fix of fixes) trip = addFix(trip, fix, fix.time).trip;
+    return trip;
+  };
+  let trip = once();
+  const rounds = 20;
+  const started = performance.now();
+  for (let r = 0; r < rounds; r++) trip = once();
+  const perFixMs = (performance.now() - started) / (rounds * fixes.length);
+  const error = (trip.distance - reference) / reference;
+  console.log(`  ${fixes.length.toLocaleString('en')} fixes of a 112 km ride taken into a trip (Node)`);
+  console.log(
+    `    distance ${trip.distance.toFixed(1)} m, GeographicLib ${reference.toFixed(1)} m, off by ${(error * 100).toFixed(4)} %`,
+  );
+  const ratio = perFixMs / writeP50Ms;
+  console.log(
+    `    ${(perFixMs * 1000).toFixed(2)} µs per fix against a strict write's p50 of ${writeP50Ms.toFixed(2)} ms:` +
+      ` ratio ${(ratio * 100).toFixed(3)} % (target <= 1 %) ${ratio <= 0.01 ? 'MEETS TARGET' : 'BELOW TARGET'}`,
+  );
+  if (trip.count !== fixes.length || Math.abs(error) > 0.0005)
+    throw new Error(`trip of ${trip.count} fixes reads ${trip.distance} m against ${reference} m`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -121,19 +121,17 @@ test('a rough day: network gone, page killed, storage full, service errors, and 
   await expect(shareStatus(page)).toHaveText(/^Terkirim \d+ detik lalu$/, { timeout: 15_000 });
   await back(page);
 
-  // The page dies mid-trip; the reopened app shows the trip with every point and lets it go on.
+  // The page dies mid-trip; the reopened app has every point and records on by itself.
   const committed = (await recorderState(page))!.points;
   await page.close({ runBeforeUnload: false });
   page = await context.newPage();
   await fillableStorage(page);
   ui = tripControls(page);
   await page.goto('/');
-  await expect(ui.interrupted).toBeVisible();
-  await expect(ui.continueTrip).toBeVisible();
-  expect((await recorderState(page))!.points).toEqual(committed);
-  await ui.continueTrip.click();
+  await expect(page.getByText('Rekaman dilanjutkan setelah aplikasi dibuka ulang.')).toBeVisible();
   await expect(ui.pause).toBeVisible();
   await expect(ui.interrupted).toBeHidden();
+  expect((await recorderState(page))!.points.slice(0, committed.length)).toEqual(committed);
   await moveAlong(context, page, ride.slice(5, 7));
   sent.push(...ride.slice(5, 7));
   await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();

@@ -101,7 +101,12 @@ async function expectIntact(page: Page, sent: readonly LatLng[], segments: numbe
   return state.points;
 }
 
-test('a reload mid-trip loses nothing and the trip goes on in a new segment', async ({ context, page }) => {
+const resumedNotice = 'Rekaman dilanjutkan setelah aplikasi dibuka ulang.';
+
+test('a reload mid-trip loses nothing and the trip records on by itself in a new segment', async ({
+  context,
+  page,
+}) => {
   const ui = tripControls(page);
   await startTrip(page);
   const sent = ride.slice(0, 4);
@@ -109,16 +114,38 @@ test('a reload mid-trip loses nothing and the trip goes on in a new segment', as
 
   const committed = (await recorderState(page))!.points;
   await page.reload();
-  await expect(ui.interrupted).toBeVisible();
-  await expect(ui.pill).toBeVisible();
-  expect(await expectIntact(page, sent, 1)).toEqual(committed);
-
-  await ui.continueTrip.click();
+  await expect(page.getByText(resumedNotice)).toBeVisible();
   await expect(ui.pause).toBeVisible();
   await expect(ui.interrupted).toBeHidden();
+  expect((await recorderState(page))!.points.slice(0, committed.length)).toEqual(committed);
+
   const more = ride.slice(5, 7);
   await moveAlong(context, page, more);
   await expectIntact(page, [...sent, ...more], 2);
+});
+
+test('a page opened again more than 10 minutes after it died keeps the trip interrupted', async ({
+  context,
+  page,
+}) => {
+  await startTrip(page);
+  const sent = ride.slice(0, 3);
+  await moveAlong(context, page, sent.slice(1));
+  const committed = (await recorderState(page))!.points;
+  await page.close({ runBeforeUnload: false });
+
+  await context.clock.install({ time: Date.now() + 11 * 60_000 });
+  const tab = await context.newPage();
+  const ui = tripControls(tab);
+  await tab.goto('/');
+  await expect(ui.interrupted).toBeVisible();
+  await expect.poll(async () => (await current(tab))?.status).toBe('interrupted');
+  await expect(tab.getByText(resumedNotice)).toBeHidden();
+  expect((await recorderState(tab))!.points).toEqual(committed);
+
+  await ui.continueTrip.click();
+  await expect(ui.pause).toBeVisible();
+  await expect.poll(async () => (await current(tab))?.status).toBe('recording');
 });
 
 test('five kills of the page mid-trip lose no point and count no distance twice', async ({
@@ -145,13 +172,11 @@ test('five kills of the page mid-trip lose no point and count no distance twice'
     tab = await context.newPage();
     const ui = tripControls(tab);
     await tab.goto('/');
-    // The closed page may hold the recorder lock a moment longer; the trip shows once this tab has it.
-    await expect(ui.interrupted).toBeVisible();
-    await expect.poll(async () => (await current(tab))?.status).toBe('interrupted');
-    expect(await expectIntact(tab, sent, cycle)).toEqual(committed);
-
-    await ui.continueTrip.click();
+    // The closed page may hold the recorder lock a moment longer; the trip records on once this tab has it.
+    await expect(tab.getByText(resumedNotice)).toBeVisible();
     await expect(ui.pause).toBeVisible();
+    expect((await recorderState(tab))!.points.slice(0, committed.length)).toEqual(committed);
+
     const more = ride.slice(next + 1, next + 3);
     await moveAlong(context, tab, more);
     sent.push(...more);
@@ -178,10 +203,12 @@ test('a second tab shows that another tab records and does not record the trip t
   await moveAlong(context, page, sent.slice(3));
   await expectIntact(page, sent, 1);
 
-  // Once the recording tab is gone, the other one takes the trip over as interrupted.
+  // Once the recording tab is gone, the other one takes the trip over and records on.
   await page.close({ runBeforeUnload: false });
-  await expect(tripControls(second).interrupted).toBeVisible();
-  await expectIntact(second, sent, 1);
+  await expect(tripControls(second).pause).toBeVisible();
+  const more = ride.slice(7, 9);
+  await moveAlong(context, second, more);
+  await expectIntact(second, [...sent, ...more], 2);
 });
 
 test.describe('with the location permission refused', () => {

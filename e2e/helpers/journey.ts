@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { LatLng } from './recording';
-import { haversineMeters } from '../../src/platform/geolocation/geodesy';
+import { geodesicMeters } from '../../src/domain/geodesy';
 
 /** The route as the app receives it from "/v1/route". */
 export interface PlannedRoute {
@@ -36,7 +36,7 @@ export class RouteWalk {
     this.corners = points.map(([lat, lng]) => ({ lat, lng }));
     this.at = [0];
     for (let i = 1; i < this.corners.length; i++)
-      this.at.push(this.at[i - 1]! + haversineMeters(this.corners[i - 1]!, this.corners[i]!));
+      this.at.push(this.at[i - 1]! + geodesicMeters(this.corners[i - 1]!, this.corners[i]!));
   }
 
   get length(): number {

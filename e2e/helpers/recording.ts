@@ -1,6 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { bandungRoutePoints } from '../../server/src/testing/fixtures/bandung-route';
-import { haversineMeters } from '../../src/platform/geolocation/geodesy';
+import { geodesicMeters } from '../../src/domain/geodesy';
 
 export interface LatLng {
   readonly lat: number;
@@ -52,7 +52,7 @@ export function bandungRide(stepMeters = 14): LatLng[] {
   for (let i = 1; i < corners.length; i++) {
     const a = corners[i - 1]!;
     const b = corners[i]!;
-    const length = haversineMeters(a, b);
+    const length = geodesicMeters(a, b);
     for (let at = carried; at < length; at += stepMeters) {
       const t = at / length;
       out.push({ lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t });
@@ -69,7 +69,7 @@ export function segmentMeters(points: readonly StoredPoint[]): number {
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
-    if (a.segment === b.segment) total += haversineMeters(a, b);
+    if (a.segment === b.segment) total += geodesicMeters(a, b);
   }
   return total;
 }

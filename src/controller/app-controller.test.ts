@@ -208,6 +208,16 @@ describe('refresh', () => {
     expect(controller.recipients).toEqual(['AB12']);
   });
 
+  test('a notice of the recording service (a trip carried on after a reload) shows on the notice line', async () => {
+    const { controller, service } = await initialized();
+    await service.handle('start', { mode: 'motor' });
+    service.notice = 'Rekaman dilanjutkan setelah aplikasi dibuka ulang.';
+    await controller.refresh();
+    expect(controller.notice).toBe('Rekaman dilanjutkan setelah aplikasi dibuka ulang.');
+    await controller.refresh();
+    expect(controller.notice).toBe('Rekaman dilanjutkan setelah aplikasi dibuka ulang.');
+  });
+
   test('points of a trip that changed during the request are dropped', async () => {
     const { controller, service } = setup();
     await service.handle('start', { mode: 'motor' });
@@ -442,6 +452,24 @@ describe('location', () => {
     expect(geolocation.watchers).toHaveLength(2);
   });
 
+  test('overlapping locate calls leave one stream, and none survives a start', async () => {
+    const { controller, geolocation, service } = setup();
+    await controller.locate();
+    await Promise.all([controller.locate(), controller.locate()]);
+    expect(geolocation.active).toHaveLength(1);
+    const late = controller.locate();
+    const started = controller.start();
+    await vi.advanceTimersByTimeAsync(400);
+    await Promise.all([late, started]);
+    expect(controller.trip?.recording).toBe(true);
+    expect(geolocation.active).toHaveLength(0);
+    service.addFix({ lat: -6.9, lng: 107.6 });
+    await controller.refresh();
+    for (const watcher of geolocation.watchers)
+      watcher.onPosition({ lat: 1, lng: 2, accuracy: 80, speed: 0, heading: 0, time: Date.now() });
+    expect([controller.problem, controller.fix?.seq]).toEqual([null, 1]);
+  });
+
   test('the single-position fallback runs once when no fix exists', async () => {
     const { controller, geolocation } = setup();
     geolocation.currentAnswer = async () => ({
@@ -543,6 +571,18 @@ describe('trip control', () => {
     expect(controller.trip?.recording).toBe(true);
     expect(service.calls.filter((c) => c.method === 'resume').map((c) => c.args)).toEqual([
       { mode: 'motor' },
+    ]);
+  });
+
+  test('resume without a trip is refused by the recording service, and the refusal is the notice', async () => {
+    const { controller, service } = setup();
+    const resumed = controller.pauseResume();
+    await vi.advanceTimersByTimeAsync(200);
+    await resumed;
+    expect(service.calls.map((c) => c.method)).toEqual(['resume']);
+    expect([controller.trip, controller.notice]).toEqual([
+      null,
+      'Tidak ada perjalanan yang sedang berjalan.',
     ]);
   });
 

@@ -107,6 +107,10 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   lastPrompt = '';
   /** The session token last handed to the recording service for sharing. */
   private sharedToken: string | null = null;
+  /** Raised whenever the position stream is cancelled or replaced; a `locate` that waited for an older one gives way. */
+  private streamGeneration = 0;
+  /** Between the "start" call and the snapshot that shows the trip. */
+  private startingTrip = false;
 
   protected readonly geolocation: GeolocationService;
   protected readonly notifications: NotificationPermission;
@@ -227,7 +231,10 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       this.shareEnded = ended;
       this.notice = controllerTexts.shareEnded;
     }
+    if (typeof snapshot.notice === 'string') this.notice = snapshot.notice;
     if (trip) {
+      // While a trip exists the recording service is the only source of positions.
+      if (this.positionSubscription) await this.cancelPositionStream();
       this.problem = typeof snapshot.problem === 'string' ? snapshot.problem : null;
       await this.handOverSession();
       const id = trip.id;
@@ -351,19 +358,31 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     }
     if (this.trip) return true;
     this.problem = controllerTexts.searchingSignal;
-    await this.cancelPositionStream();
-    this.positionSubscription = this.geolocation.watch(
+    // Calls that overlap each cancel and wait; only the last one to cancel subscribes, and none once a trip
+    // started meanwhile, so one stream runs at a time.
+    const generation = ++this.streamGeneration;
+    const previous = this.positionSubscription;
+    this.positionSubscription = null;
+    if (previous) await previous.cancel();
+    if (generation !== this.streamGeneration || this.trip || this.startingTrip) return true;
+    // A source may answer during `watch` itself, before its subscription is held.
+    let subscription: PositionSubscription | null = null;
+    const stale = () => (subscription !== null && this.positionSubscription !== subscription) || !!this.trip;
+    subscription = this.geolocation.watch(
       { distanceFilterM: 5, intervalMs: 3000 },
       (position) => {
+        if (stale()) return;
         this.fix = positionFix(position);
         this.problem = accuracyProblem(position.accuracy);
         this.notify();
       },
       () => {
+        if (stale()) return;
         this.problem = controllerTexts.noSignal;
         this.notify();
       },
     );
+    this.positionSubscription = subscription;
     void this._fallbackFix();
     return true;
   }
@@ -372,6 +391,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     if (this.fix) return;
     try {
       const position = await this.geolocation.current({ timeoutMs: 20000 });
+      if (this.trip) return;
       this.fix = positionFix(position);
       this.problem = accuracyProblem(position.accuracy);
       this.notify();
@@ -394,6 +414,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   }
 
   protected async cancelPositionStream(): Promise<void> {
+    this.streamGeneration++;
     const subscription = this.positionSubscription;
     this.positionSubscription = null;
     if (subscription) await subscription.cancel();
@@ -409,12 +430,17 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       } catch {
         // The trip starts whether or not notifications are allowed.
       }
-      await this.recorder.call('start', { mode: this.vehicle });
-      await this.cancelPositionStream();
-      this.track = [];
-      this.following = true;
-      await delay(350);
-      await this.refresh();
+      this.startingTrip = true;
+      try {
+        await this.recorder.call('start', { mode: this.vehicle });
+        await this.cancelPositionStream();
+        this.track = [];
+        this.following = true;
+        await delay(350);
+        await this.refresh();
+      } finally {
+        this.startingTrip = false;
+      }
     });
   }
 

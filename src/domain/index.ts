@@ -16,3 +16,14 @@ export {
   type ShareLength,
   type ShareLengthChoice,
 } from './share-length';
+export {
+  boundsOf,
+  distMeters,
+  geodesicMeters,
+  initialBearingDegrees,
+  interpolate,
+  isValidPosition,
+  wgs84,
+  type Bounds,
+  type Ellipsoid,
+} from './geodesy';

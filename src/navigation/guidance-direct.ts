@@ -1,5 +1,5 @@
 import type { LatLng } from '../domain';
-import { distMeters, isValidPosition } from './geodesy';
+import { distMeters, isValidPosition } from '../domain/geodesy';
 import {
   arrivalMeters,
   arrivalPoints,

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { LatLng } from '../domain';
-import { distMeters } from './geodesy';
+import { distMeters } from '../domain/geodesy';
 import { Guidance } from './guidance';
 import { along, braga, pt, route } from '../testing/route-fixtures';
 import type { RouteShape } from './route-shape';

@@ -1,5 +1,5 @@
 import type { LatLng } from '../domain';
-import { distMeters, isValidPosition } from './geodesy';
+import { distMeters, isValidPosition } from '../domain/geodesy';
 import type { RoutePlan } from '../services/records';
 import { routeIsUsable, type RouteShape } from './route-shape';
 

@@ -1,5 +1,5 @@
 import type { LatLng } from '../domain';
-import { isValidPosition } from './geodesy';
+import { isValidPosition } from '../domain/geodesy';
 
 /** What guidance reads of a maneuver; the service's `Maneuver` record satisfies it. */
 export interface ManeuverShape {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../controller/change-notifier';
 import { AppFailure, distanceLabel, failureText, type Fix, type LatLng, type VehicleMode } from '../domain';
-import { distMeters, isValidPosition } from '../navigation/geodesy';
+import { distMeters, isValidPosition } from '../domain/geodesy';
 import type { Place, RoutePlan } from '../services/records';
 
 export const debounceMs = 700;

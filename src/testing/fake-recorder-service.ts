@@ -26,6 +26,8 @@ export class FakeRecorderService {
   shareUntil = 0;
   shareUntilStopped = false;
   shareEnded = 0;
+  /** Reported by the next snapshot only. */
+  notice: string | null = null;
   calls: { method: string; args: ChannelValue }[] = [];
   pageSize = 1000;
   /** The next call of this method fails with a platform error. */
@@ -61,7 +63,7 @@ export class FakeRecorderService {
         this.current.status = 'paused';
         return null;
       case 'resume':
-        if (!this.current) return this.start(String(map.mode ?? 'motor'));
+        if (!this.current) throw new PlatformError('no_trip', 'Tidak ada perjalanan yang sedang berjalan.');
         this.current.status = 'recording';
         this.current.segment++;
         return null;
@@ -129,7 +131,10 @@ export class FakeRecorderService {
   }
 
   private snapshot(): ChannelMap {
+    const notice = this.notice;
+    this.notice = null;
     return {
+      notice,
       trip: this.current ? this.tripMap(this.current) : null,
       fix: this.fix,
       problem: this.problem,

@@ -66,6 +66,7 @@ export const ownTexts: readonly string[] = [
   'Format data tidak sesuai: {what} bukan daftar.',
   'Format data tidak sesuai: {what} bukan teks.',
   'Tidak ada perjalanan yang sedang berjalan.',
+  'Rekaman dilanjutkan setelah aplikasi dibuka ulang.',
   'Masih ada perjalanan yang berjalan. Selesaikan dulu sebelum memulai yang baru.',
   'Perjalanan yang sedang berjalan tidak bisa dihapus. Selesaikan dulu.',
   'Jenis kendaraan tidak dikenal.',

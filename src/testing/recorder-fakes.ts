@@ -1,3 +1,4 @@
+import { geodesicMeters } from '../domain/geodesy';
 import type {
   Geolocation,
   GeolocationError,
@@ -96,7 +97,8 @@ export class FakeLocks {
   }
 }
 
-/** A point on a line north from a base, `meters` along it. */
+/** A point on a line north from a base, `meters` along it on the ellipsoid (the local scale of the base). */
 export function north(meters: number, base = { lat: -6.2, lng: 106.8 }) {
-  return { lat: base.lat + meters / 111195, lng: base.lng };
+  const perDegree = geodesicMeters(base, { lat: base.lat + 0.001, lng: base.lng }) / 0.001;
+  return { lat: base.lat + meters / perDegree, lng: base.lng };
 }

@@ -1,5 +1,4 @@
 export * from './geolocation';
-export { haversineMeters, initialBearingDegrees, isValidLatLng } from './geodesy';
 export { MotionDeriver, movementThresholdMeters } from './motion';
 export { PositionFilter } from './position-filter';
 export { LayeredGeolocation } from './layered-geolocation';

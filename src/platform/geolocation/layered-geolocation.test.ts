@@ -78,3 +78,16 @@ test('nothing arrives after cancel', async () => {
   vi.advanceTimersByTime(5000);
   expect(seen).toHaveLength(1);
 });
+
+test('standing still at a red light still refreshes the fix at least every 5 s', async () => {
+  const source = new PushedSource();
+  const seen: number[] = [];
+  const watch = new LayeredGeolocation(source, granted).watch(
+    { distanceFilterM: 5, intervalMs: 3000 },
+    (p) => seen.push(p.time - t0),
+    () => undefined,
+  );
+  for (let second = 0; second <= 20; second++) source.push(second % 2 === 0 ? 0 : 1, second);
+  expect(seen).toEqual([0, 5000, 10000, 15000, 20000]);
+  await watch.cancel();
+});

@@ -7,6 +7,7 @@ import type {
   PositionWatch,
   WatchOptions,
 } from './geolocation';
+import { isValidLatLng } from '../../domain/position';
 import { MotionDeriver } from './motion';
 import { PositionFilter } from './position-filter';
 
@@ -60,7 +61,7 @@ export class LayeredGeolocation implements Geolocation {
     };
     const inner = this.source.watch(
       (raw) => {
-        if (!active) return;
+        if (!active || !isValidLatLng(raw.lat, raw.lng)) return;
         // Derive from every raw position, so the filter does not coarsen the speed estimate.
         const position = deriver.next(raw);
         const verdict = filter.judge(position);

@@ -1,16 +1,20 @@
 import { describe, expect, test } from 'vitest';
+import { geodesicMeters } from '../../domain/geodesy';
 import type { Position } from './geolocation';
 import { MotionDeriver } from './motion';
 import { PositionFilter } from './position-filter';
 
 const t0 = 1_800_000_000_000;
-const metersPerDegree = 111195;
+const base = { lat: -6.2, lng: 106.8 };
+// Local metres per degree on the ellipsoid, north and east of the base.
+const northPerDegree = geodesicMeters(base, { lat: base.lat + 0.001, lng: base.lng }) / 0.001;
+const eastPerDegree = geodesicMeters(base, { lat: base.lat, lng: base.lng + 0.001 }) / 0.001;
 
 /** A position `north` and `east` metres from a base near the equator, `seconds` after t0. */
 function at(north: number, east: number, seconds: number, extra: Partial<Position> = {}): Position {
   return {
-    lat: -6.2 + north / metersPerDegree,
-    lng: 106.8 + east / (metersPerDegree * Math.cos((-6.2 * Math.PI) / 180)),
+    lat: base.lat + north / northPerDegree,
+    lng: base.lng + east / eastPerDegree,
     accuracy: 5,
     speed: null,
     heading: null,

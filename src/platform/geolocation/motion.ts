@@ -1,5 +1,5 @@
 import type { Position } from './geolocation';
-import { haversineMeters, initialBearingDegrees } from './geodesy';
+import { geodesicMeters, initialBearingDegrees } from '../../domain/geodesy';
 
 /** Movement below this never counts, even with an accuracy reported as 0. */
 export const minimumMovementMeters = 3;
@@ -43,7 +43,7 @@ export class MotionDeriver {
       return;
     }
     const seconds = (position.time - anchor.time) / 1000;
-    const meters = haversineMeters(anchor, position);
+    const meters = geodesicMeters(anchor, position);
     if (meters > movementThresholdMeters(anchor, position) && seconds > 0) {
       this.speed = meters / seconds;
       this.heading = initialBearingDegrees(anchor, position);

@@ -1,14 +1,15 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, test } from 'vitest';
 import type { Position } from '../geolocation/geolocation';
-import { haversineMeters } from '../geolocation/geodesy';
+import { geodesicMeters } from '../../domain/geodesy';
 import { LayeredGeolocation } from '../geolocation/layered-geolocation';
+import { north } from '../../testing/recorder-fakes';
 import { GpsSimulator } from './gps-simulator';
 import { gpsSimFromLocation, gpxRoute } from './index';
 
 const start = { lat: -6.2, lng: 106.8 };
 /** 1 km straight north. */
-const line = [start, { lat: -6.2 + 1000 / 111195, lng: 106.8 }];
+const line = [start, north(1000, start)];
 const t0 = 1_800_000_000_000;
 
 const gpx = `<?xml version="1.0"?>
@@ -47,18 +48,18 @@ describe('replay on its own clock', () => {
     sim.advance(50_000);
     expect(seen).toHaveLength(50);
     expect(seen.at(-1)?.time).toBe(t0 + 50_000);
-    expect(haversineMeters(start, seen.at(-1)!)).toBeCloseTo(500, 0);
+    expect(geodesicMeters(start, seen.at(-1)!)).toBeCloseTo(500, 0);
     expect(seen.at(-1)).toMatchObject({ speed: 10 });
     expect(seen.at(-1)?.heading).toBeCloseTo(0, 3);
     sim.advance(100_000);
-    expect(haversineMeters(start, sim.position())).toBeCloseTo(1000, 0);
+    expect(geodesicMeters(start, sim.position())).toBeCloseTo(1000, 0);
     expect(sim.position().speed).toBe(0);
   });
 
   test('a looping route starts over', () => {
     const sim = new GpsSimulator(line, { speedMps: 10, startTime: t0, loop: true });
     sim.advance(120_000);
-    expect(haversineMeters(start, sim.position())).toBeCloseTo(200, 0);
+    expect(geodesicMeters(start, sim.position())).toBeCloseTo(200, 0);
   });
 
   test('through the geolocation layer a browser-like replay gets derived speed and heading', async () => {

@@ -6,7 +6,8 @@ import type {
   PositionSource,
   PositionWatch,
 } from '../geolocation/geolocation';
-import { haversineMeters, initialBearingDegrees, interpolate, type LatLngLike } from '../geolocation/geodesy';
+import { geodesicMeters, initialBearingDegrees, interpolate } from '../../domain/geodesy';
+import type { LatLng } from '../../domain/fix';
 import { gpxRoute, type XmlParser } from './gpx-route';
 
 export interface GpsSimulatorOptions {
@@ -39,7 +40,7 @@ export class GpsSimulator implements PositionSource, PermissionSource {
   private readonly startTime: number;
 
   constructor(
-    private readonly route: readonly LatLngLike[],
+    private readonly route: readonly LatLng[],
     private readonly options: GpsSimulatorOptions,
   ) {
     if (route.length === 0) throw new Error('GPS simulator needs at least one route point');
@@ -48,7 +49,7 @@ export class GpsSimulator implements PositionSource, PermissionSource {
     this.startTime = options.startTime ?? Date.now();
     this.cumulative = [0];
     for (let i = 1; i < route.length; i++) {
-      this.cumulative.push((this.cumulative[i - 1] ?? 0) + haversineMeters(route[i - 1]!, route[i]!));
+      this.cumulative.push((this.cumulative[i - 1] ?? 0) + geodesicMeters(route[i - 1]!, route[i]!));
     }
   }
 

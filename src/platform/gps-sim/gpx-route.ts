@@ -1,5 +1,5 @@
-import type { LatLngLike } from '../geolocation/geodesy';
-import { isValidLatLng } from '../geolocation/geodesy';
+import type { LatLng } from '../../domain/fix';
+import { isValidLatLng } from '../../domain/position';
 
 export interface XmlParser {
   parseFromString(
@@ -11,10 +11,10 @@ export interface XmlParser {
 }
 
 /** The track points of a GPX file, else its route points, else its waypoints, in file order. */
-export function gpxRoute(text: string, parser: XmlParser = new DOMParser()): LatLngLike[] {
+export function gpxRoute(text: string, parser: XmlParser = new DOMParser()): LatLng[] {
   const doc = parser.parseFromString(text, 'application/xml');
   for (const tag of ['trkpt', 'rtept', 'wpt']) {
-    const points: LatLngLike[] = [];
+    const points: LatLng[] = [];
     const elements = doc.getElementsByTagName(tag);
     for (let i = 0; i < elements.length; i++) {
       const element = elements[i];

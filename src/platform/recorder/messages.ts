@@ -14,6 +14,7 @@ export const recorderText = {
   pointsFailed: 'Titik perjalanan belum bisa dibaca dari perangkat.',
   deleteFailed: 'Rekaman belum bisa dihapus dari perangkat. Coba lagi.',
   searching: 'Mencari sinyal GPS…',
+  resumedAfterReopen: 'Rekaman dilanjutkan setelah aplikasi dibuka ulang.',
   locationError: 'Sinyal lokasi belum tersedia. Coba pusatkan kembali.',
   locationBlocked: 'Izin lokasi diblokir. Buka pengaturan perangkat.',
   locationOff: 'GPS mati. Aktifkan lokasi perangkat.',

@@ -28,6 +28,8 @@ export interface TripRecord {
   readonly segment: number;
   readonly last: PointRecord | null;
   readonly finished: number | null;
+  /** Clock time of this write: while recording, the last moment the page is known to have been alive. */
+  readonly updated?: number;
 }
 
 export function fixJson(point: PointRecord): Record<string, number> {

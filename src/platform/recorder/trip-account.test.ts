@@ -1,4 +1,6 @@
+import { Geodesic } from 'geographiclib-geodesic';
 import { describe, expect, test } from 'vitest';
+import { longRide } from '../../testing/long-ride';
 import { north } from '../../testing/recorder-fakes';
 import {
   addFix,
@@ -57,6 +59,34 @@ describe('distance', () => {
     );
     expect(trip.distance).toBeGreaterThan(88);
     expect(trip.distance).toBeLessThanOrEqual(100.001);
+  });
+
+  test("a 112 km ride reads within 0.05 % of GeographicLib, not the sphere's +0.5 %", () => {
+    const road = longRide();
+    const n = road.length;
+    let reference = 0;
+    for (let i = 1; i < n; i++) {
+      const [a, b] = [road[i - 1]!, road[i]!];
+      reference += Geodesic.WGS84.Inverse(a.lat, a.lng, b.lat, b.lng).s12!;
+    }
+    const fixes = road.map((p, i): RawFix => ({ ...p, accuracy: 5, time: t0 + i * 1000 }));
+    expect(reference).toBeGreaterThan(111_000);
+    expect(reference).toBeLessThan(113_000);
+    const { trip } = feed(newTrip('t', 'motor', t0), fixes);
+    expect(Math.abs(trip.distance - reference) / reference).toBeLessThan(0.0005);
+  });
+
+  test('a 300 m/s jump is kept with its speed clamped to 75 m/s and counts no distance', () => {
+    const { trip } = feed(newTrip('t', 'motor', t0), [
+      at(0, 0),
+      at(20, 1),
+      { ...at(320, 2), speed: 300 },
+      at(340, 3),
+    ]);
+    expect(trip.count).toBe(4);
+    expect(trip.distance).toBeCloseTo(40, 3);
+    const jump = addFix(trip, { ...at(360, 4), speed: 300 }, t0).trip.last;
+    expect(jump?.speed).toBe(75);
   });
 
   test('a fix worse than 50 m neither counts nor is stored', () => {

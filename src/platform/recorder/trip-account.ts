@@ -1,9 +1,13 @@
-import { haversineMeters, isValidLatLng } from '../geolocation/geodesy';
+import { geodesicMeters } from '../../domain/geodesy';
+import { isValidLatLng } from '../../domain/position';
 import { movementThresholdMeters } from '../geolocation/motion';
 import type { PointRecord, StoredStatus, TripRecord } from './records';
 
 /** Fixes less accurate than this are neither stored nor counted. */
 export const maxAccuracyMeters = 50;
+
+/** No road vehicle of ours goes faster, metres per second: a faster speed or step is a bad fix. */
+export const maxSpeedMps = 75;
 
 /**
  * A gap between fixes longer than this starts a new segment: at one fix a second, half a minute without any
@@ -63,15 +67,26 @@ export function newTrip(id: string, mode: string, now: number): TripAccount {
   };
 }
 
-/** A stored trip back in memory; a trip that was recording when the page died is interrupted. */
-export function restoreTrip(record: TripRecord): TripAccount {
+/**
+ * A page that was gone for less than this (a reload, the browser dropping a background tab) carries on
+ * recording when it opens again, as the screen of a phone app reopens over its running recording service.
+ */
+export const reopenResumeMs = 10 * 60_000;
+
+/**
+ * A stored trip back in memory. A trip that was recording when the page died resumes in a new segment when
+ * the page was gone less than `reopenResumeMs`, and is interrupted otherwise.
+ */
+export function restoreTrip(record: TripRecord, now: number): TripAccount {
+  const aliveAt = record.updated ?? record.last?.time ?? record.started;
+  const resumes = record.status === 'recording' && now - aliveAt < reopenResumeMs;
   return {
     id: record.id,
-    status: record.status === 'recording' ? 'interrupted' : record.status,
+    status: record.status === 'recording' ? (resumes ? 'recording' : 'interrupted') : record.status,
     mode: record.mode,
     started: record.started,
     elapsedBefore: finite(record.elapsed) ? record.elapsed : 0,
-    activeSince: null,
+    activeSince: resumes ? now : null,
     count: record.count,
     distance: finite(record.distance) ? record.distance : 0,
     seq: record.seq,
@@ -99,6 +114,7 @@ export function tripRecord(trip: TripAccount, now: number, finished: number | nu
     segment: trip.segment,
     last: trip.last,
     finished,
+    updated: now,
   };
 }
 
@@ -123,9 +139,10 @@ export function resumeTrip(trip: TripAccount, now: number): TripAccount {
  * Takes one fix into the trip. Rules: a fix without a valid latitude and longitude is skipped; a fix whose
  * accuracy is missing, negative or above `maxAccuracyMeters` is skipped (an accuracy of 0, as emulators
  * report, counts as exact); a missing time takes the clock's; a time not after the last stored point's
- * (duplicates, a clock going backwards) is skipped; a missing or negative speed is stored as 0 and a missing
- * heading as the previous point's. Distance counts only between points of one segment, and only once the
- * movement from the last counted point exceeds the jitter radius of the two fixes.
+ * (duplicates, a clock going backwards) is skipped; the speed is clamped to 0 … `maxSpeedMps` (missing: 0) and
+ * a missing heading is the previous point's. Distance counts only between points of one segment, only once the
+ * movement from the last counted point exceeds the jitter radius of the two fixes, and never for a step faster
+ * than `maxSpeedMps`.
  */
 export function addFix(
   trip: TripAccount,
@@ -150,7 +167,7 @@ export function addFix(
     segment,
     lat: fix.lat as number,
     lng: fix.lng as number,
-    speed: finite(fix.speed) && fix.speed > 0 ? fix.speed : 0,
+    speed: finite(fix.speed) ? Math.min(maxSpeedMps, Math.max(0, fix.speed)) : 0,
     accuracy,
     heading,
     time,
@@ -160,9 +177,10 @@ export function addFix(
   let anchor = newSegment ? null : trip.anchor;
   if (!anchor) anchor = point;
   else {
-    const meters = haversineMeters(anchor, point);
+    const meters = geodesicMeters(anchor, point);
     if (meters > movementThresholdMeters(anchor, point)) {
-      distance += meters;
+      // A step faster than any ride is a jump of the receiver: drawn, but not ridden distance.
+      if (meters <= (maxSpeedMps * (point.time - anchor.time)) / 1000) distance += meters;
       anchor = point;
     }
   }

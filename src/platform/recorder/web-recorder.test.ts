@@ -172,15 +172,48 @@ describe('time and positions', () => {
     expect((await snapshot()).problem).toBeNull();
   });
 
-  test('positions are watched only while recording', async () => {
+  test('positions are watched while a trip exists, and none after it', async () => {
     const { recorder, geo } = setup();
     await recorder.call('start', { mode: 'motor' });
     expect(geo.watching).toBe(1);
     await recorder.call('pause');
-    expect(geo.watching).toBe(0);
+    expect(geo.watching).toBe(1);
     await recorder.call('resume', { mode: 'motor' });
+    expect(geo.watching).toBe(1);
     await recorder.call('finish');
     expect(geo.watching).toBe(0);
+  });
+
+  test('paused for 20 s, the fix stays fresh from the newest position and no point is recorded', async () => {
+    const { recorder, ride, snapshot, clock } = setup();
+    await recorder.call('start', { mode: 'motor' });
+    await ride(0);
+    await ride(20);
+    await recorder.call('pause');
+    for (let s = 0; s < 20; s++) await ride(25);
+    const paused = await snapshot();
+    expect(paused.trip).toMatchObject({ status: 'paused', count: 2 });
+    expect(paused.fix?.fresh(clock.now())).toBe(true);
+    expect(paused.fix?.time).toBe(clock.now());
+  });
+
+  test('a sample too inaccurate to record is still the fix, with its own accuracy', async () => {
+    const { recorder, ride, snapshot } = setup();
+    await recorder.call('start', { mode: 'motor' });
+    await ride(0, 5);
+    await ride(10, 60);
+    expect(await snapshot()).toMatchObject({ trip: { count: 1 }, fix: { accuracy: 60 } });
+    await ride(20, 5);
+    expect(await snapshot()).toMatchObject({ trip: { count: 2 }, fix: { accuracy: 5, seq: 2 } });
+  });
+
+  test('a 300 m/s speed is stored and shown as 75 m/s', async () => {
+    const { recorder, clock, geo, service, snapshot } = setup();
+    await recorder.call('start', { mode: 'motor' });
+    clock.advance(1000);
+    geo.emit({ ...north(0), accuracy: 5, time: clock.now(), speed: 300, heading: null });
+    await service.settled();
+    expect((await snapshot()).fix?.speed).toBe(75);
   });
 });
 
@@ -193,7 +226,8 @@ describe('durability', () => {
     let id = '';
     const clock = new FakeClock();
     for (let cycle = 0; cycle < 5; cycle++) {
-      clock.advance(120_000);
+      // Gone for longer than a reload: the trip waits for the rider.
+      clock.advance(11 * 60_000);
       const { recorder, ride, service, geo, snapshot } = setup({ clock }, dbName);
       if (cycle === 0) await recorder.call('start', { mode: 'motor' });
       else {
@@ -275,7 +309,12 @@ describe('one recorder per browser', () => {
     await first.recorder.call('start', { mode: 'motor' });
     await first.ride(0);
 
-    const second = new WebRecordingService({ geolocation: new FakeGeolocation(), dbName, locks });
+    const second = new WebRecordingService({
+      geolocation: new FakeGeolocation(),
+      dbName,
+      locks,
+      clock: first.clock,
+    });
     open.push(second);
     const shown = await second.handle('snapshot', null);
     expect(shown).toMatchObject({ problem: recorderText.otherTab, trip: { status: 'recording', count: 1 } });
@@ -286,9 +325,61 @@ describe('one recorder per browser', () => {
     await first.service.close();
     await vi.waitFor(async () => {
       expect(await second.handle('snapshot', null)).toMatchObject({
-        problem: null,
-        trip: { status: 'interrupted' },
+        problem: recorderText.searching,
+        trip: { status: 'recording' },
       });
     });
+  });
+});
+
+describe('a page opened again', () => {
+  async function diedWhileRecording(goneMs: number) {
+    const clock = new FakeClock();
+    const dbName = `recorder-reopen-${++dbCount}`;
+    const first = setup({ clock }, dbName);
+    await first.recorder.call('start', { mode: 'motor' });
+    await first.ride(0);
+    await first.ride(20);
+    first.geo.detach();
+    await first.service.settled();
+    open.splice(open.indexOf(first.service), 1);
+    clock.advance(goneMs);
+    return setup({ clock }, dbName);
+  }
+
+  test('within 10 minutes the trip records on in a new segment, saying so once', async () => {
+    const { recorder, ride, snapshot } = await diedWhileRecording(10 * 60_000 - 1000);
+    const reopened = await recorder.snapshot();
+    expect(reopened).toMatchObject({
+      trip: { status: 'recording', count: 2 },
+      notice: recorderText.resumedAfterReopen,
+    });
+    expect((await recorder.snapshot()).notice).toBeNull();
+    await ride(500);
+    const id = (await snapshot()).trip!.id;
+    expect((await recorder.points(id, 0)).map((p) => p.segment)).toEqual([1, 1, 2]);
+    expect((await snapshot()).trip?.distance).toBeCloseTo(20, 3);
+  });
+
+  test('after 10 minutes the trip stays interrupted', async () => {
+    const { recorder } = await diedWhileRecording(10 * 60_000);
+    expect(await recorder.snapshot()).toMatchObject({ trip: { status: 'interrupted' }, notice: null });
+  });
+
+  test('standing still with no new point, the trip is written each minute so a reload still resumes', async () => {
+    const clock = new FakeClock();
+    const dbName = `recorder-alive-${++dbCount}`;
+    const first = setup({ clock }, dbName);
+    await first.recorder.call('start', { mode: 'motor' });
+    await first.ride(0);
+    for (let minute = 0; minute < 30; minute++) {
+      clock.advance(60_000);
+      await first.recorder.snapshot();
+      await first.service.settled();
+    }
+    open.splice(open.indexOf(first.service), 1);
+    clock.advance(60_000);
+    const second = setup({ clock }, dbName);
+    expect((await second.recorder.snapshot()).trip).toMatchObject({ status: 'recording' });
   });
 });

@@ -1,4 +1,4 @@
-import { isVehicleMode, roundHalfAway } from '../../domain';
+import { isValidLatLng, isVehicleMode, roundHalfAway } from '../../domain';
 import { PlatformError, type ChannelMap, type ChannelValue } from '../channel';
 import type { Geolocation, GeolocationError, Position, PositionWatch } from '../geolocation/geolocation';
 import { LiveShare, type FetchLike } from './live-share';
@@ -7,6 +7,7 @@ import { fixJson, tripJson, type PointRecord, type TripRecord } from './records'
 import {
   addFix,
   elapsedMs,
+  maxSpeedMps,
   newTrip,
   restoreTrip,
   resumeTrip,
@@ -24,6 +25,9 @@ const weakAccuracyMeters = 35;
 
 /** A fix younger than this is fresh for the app. */
 const freshFixMs = 15000;
+
+/** While recording, the trip is written at least this often, so a reopened page knows when it died. */
+const aliveWriteMs = 60_000;
 
 export const recorderLockName = 'jalvio-recorder';
 
@@ -114,7 +118,12 @@ export class WebRecordingService implements RecordingService {
 
   private storageProblem: string | null = null;
   private locationProblem: string | null = null;
+  /** Shown once by the next snapshot. */
+  private notice: string | null = null;
   private watch: PositionWatch | null = null;
+  /** The newest position while it is no point of the track (paused, or too inaccurate to store). */
+  private unrecorded: Record<string, number> | null = null;
+  private writtenAt = 0;
 
   constructor(options: WebRecorderOptions) {
     this.geolocation = options.geolocation;
@@ -220,9 +229,10 @@ export class WebRecordingService implements RecordingService {
     const store = await this.openStore();
     const record = store ? await store.current().catch(() => null) : null;
     if (record && record.status !== 'finished') {
-      this.trip = restoreTrip(record);
+      this.trip = restoreTrip(record, this.clock.now());
       this.committed = { count: record.count, distance: record.distance, last: record.last };
       this.tripDirty = record.status === 'recording';
+      if (this.trip.status === 'recording') this.notice = recorderText.resumedAfterReopen;
     }
     this.role = 'holder';
     if (this.tripDirty) await this.flush();
@@ -285,8 +295,10 @@ export class WebRecordingService implements RecordingService {
     this.pendingPoints = this.pendingPoints.filter((point) => !written.has(point));
     for (const trip of trips) if (this.pendingTrips.get(trip.id) === trip) this.pendingTrips.delete(trip.id);
     if (this.pendingCurrent === current) this.pendingCurrent = undefined;
-    if (live && this.trip?.id === live.id)
+    if (live && this.trip?.id === live.id) {
       this.committed = { count: live.count, distance: live.distance, last: live.last };
+      this.writtenAt = this.clock.now();
+    }
     this.storageProblem = null;
     return true;
   }
@@ -301,9 +313,11 @@ export class WebRecordingService implements RecordingService {
 
   // Positions
 
+  /** Positions are watched while a trip exists, paused too: its snapshot fix is then the app's only one. */
   private syncWatch(): void {
-    const recording = !this.closed && this.role === 'holder' && this.trip?.status === 'recording';
-    if (recording && !this.watch) {
+    const watching = !this.closed && this.role === 'holder' && this.trip !== null;
+    const recording = watching && this.trip?.status === 'recording';
+    if (watching && !this.watch) {
       this.locationProblem = recorderText.searching;
       try {
         this.watch = this.geolocation.watch(
@@ -314,10 +328,11 @@ export class WebRecordingService implements RecordingService {
       } catch (error) {
         this.onError(error as GeolocationError);
       }
-    } else if (!recording && this.watch) {
+    } else if (!watching && this.watch) {
       const watch = this.watch;
       this.watch = null;
       this.locationProblem = null;
+      this.unrecorded = null;
       void watch.cancel().catch(() => undefined);
     }
     this.share.setRecording(recording);
@@ -325,29 +340,55 @@ export class WebRecordingService implements RecordingService {
 
   private readonly onPosition = (position: Position): void => {
     const trip = this.trip;
-    if (!trip || trip.status !== 'recording' || this.role !== 'holder' || this.closed) return;
+    if (!trip || this.role !== 'holder' || this.closed) return;
     const accuracy = position?.accuracy;
     const weak = finite(accuracy) && accuracy > weakAccuracyMeters;
-    const result = addFix(trip, position ?? {}, this.clock.now());
+    const result =
+      trip.status === 'recording' ? addFix(trip, position ?? {}, this.clock.now()) : { rejected: 'paused' };
     if ('rejected' in result) {
-      if (result.rejected === 'accuracy' && weak)
-        this.locationProblem = recorderText.lowAccuracy(roundHalfAway(accuracy));
+      if (result.rejected === 'position') return;
+      if (weak) this.locationProblem = recorderText.lowAccuracy(roundHalfAway(accuracy));
+      else if (result.rejected !== 'time') this.locationProblem = null;
+      this.keepUnrecorded(position, trip);
       return;
     }
     this.locationProblem = weak ? recorderText.lowAccuracy(roundHalfAway(accuracy)) : null;
+    this.unrecorded = null;
     this.trip = result.trip;
     this.tripDirty = true;
     this.pendingPoints.push(result.point);
     void this.flush();
   };
 
+  /** The newest position as the fix, in the trip's numbering though it is no point of the track. */
+  private keepUnrecorded(position: Position, trip: TripAccount): void {
+    if (!isValidLatLng(position.lat, position.lng) || !finite(position.accuracy)) return;
+    const time = finite(position.time) ? Math.trunc(position.time) : Math.trunc(this.clock.now());
+    const newest = Math.max(this.unrecorded?.time ?? -Infinity, trip.last?.time ?? -Infinity);
+    if (time <= newest) return;
+    const speed = finite(position.speed) ? Math.min(maxSpeedMps, Math.max(0, position.speed)) : 0;
+    const heading = finite(position.heading)
+      ? ((position.heading % 360) + 360) % 360
+      : (trip.last?.heading ?? 0);
+    this.unrecorded = {
+      lat: position.lat,
+      lng: position.lng,
+      speed,
+      accuracy: position.accuracy,
+      heading,
+      time,
+      seq: trip.seq,
+      segment: trip.segment,
+    };
+  }
+
   private readonly onError = (error: GeolocationError): void => {
     const code = (error as { code?: unknown } | null)?.code;
     // Browsers report passing timeouts and "unavailable" between good positions (Chromium does so on every
     // emulated move); while the last fix is fresh these are not worth a banner.
-    const last = this.trip?.last;
+    const lastTime = Math.max(this.trip?.last?.time ?? -Infinity, this.unrecorded?.time ?? -Infinity);
     const passing = code === 'timeout' || code === 'unavailable';
-    if (passing && last && this.clock.now() - last.time < freshFixMs) return;
+    if (passing && this.clock.now() - lastTime < freshFixMs) return;
     this.locationProblem =
       code === 'denied'
         ? recorderText.locationBlocked
@@ -363,18 +404,33 @@ export class WebRecordingService implements RecordingService {
     const trip = this.trip;
     if (!trip) return { trip: null, fix: null, problem: null, ...this.shareSnapshot() };
     const view: Counted = this.storageProblem ? trip : this.committed;
+    const now = this.clock.now();
+    if (trip.status === 'recording' && !this.tripDirty && now - this.writtenAt >= aliveWriteMs) {
+      this.tripDirty = true;
+      void this.flush();
+    }
+    const unrecorded = this.unrecorded;
+    const fix =
+      unrecorded && unrecorded.time! > (view.last?.time ?? -Infinity)
+        ? unrecorded
+        : view.last
+          ? fixJson(view.last)
+          : null;
+    const notice = this.notice;
+    this.notice = null;
     return {
       trip: {
         id: trip.id,
         status: trip.status,
         mode: trip.mode,
         started: trip.started,
-        elapsed: elapsedMs(trip, this.clock.now()),
+        elapsed: elapsedMs(trip, now),
         count: view.count,
         distance: view.distance,
       },
-      fix: view.last ? fixJson(view.last) : null,
+      fix,
       problem: this.storageProblem ?? this.locationProblem,
+      notice,
       ...this.shareSnapshot(),
     };
   }

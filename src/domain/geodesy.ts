@@ -1,4 +1,5 @@
-import { isValidLatLng, type LatLng } from '../domain';
+import type { LatLng } from './fix';
+import { isValidLatLng } from './position';
 
 /** An ellipsoid of revolution by its semi-axes in metres. */
 export interface Ellipsoid {
@@ -105,6 +106,22 @@ function sphericalMeters(p1: LatLng, p2: LatLng, radius: number): number {
   const h =
     Math.sin(dLat / 2) ** 2 + Math.cos(p1.lat * toRad) * Math.cos(p2.lat * toRad) * Math.sin(dLng / 2) ** 2;
   return 2 * radius * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Initial great-circle bearing from p1 to p2, degrees clockwise from north in [0, 360). */
+export function initialBearingDegrees(p1: LatLng, p2: LatLng): number {
+  const phi1 = p1.lat * toRad;
+  const phi2 = p2.lat * toRad;
+  const dLng = (p2.lng - p1.lng) * toRad;
+  const y = Math.sin(dLng) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLng);
+  const degrees = Math.atan2(y, x) / toRad;
+  return (degrees + 360) % 360;
+}
+
+/** The point at a fraction of the way from p1 to p2; linear in degrees, fine for the short legs of a route. */
+export function interpolate(p1: LatLng, p2: LatLng, fraction: number): LatLng {
+  return { lat: p1.lat + (p2.lat - p1.lat) * fraction, lng: p1.lng + (p2.lng - p1.lng) * fraction };
 }
 
 export interface Bounds {
