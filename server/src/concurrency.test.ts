@@ -192,4 +192,46 @@ describe.each(dialects)('concurrent requests on $name', (dialect) => {
     expect(status).toBe(401);
     expect(await app.db.selectFrom('backups').selectAll().execute()).toEqual([]);
   });
+
+  test('a second upload of one account while the first arrives is turned away; one of another account goes on', async () => {
+    let reading!: () => void;
+    const firstReading = new Promise<void>((resolve) => (reading = resolve));
+    const app = await build({
+      dialect,
+      // Runs just before the upload takes its turn: then the first upload is surely under way.
+      setup: (a) =>
+        a.addHook('preParsing', async (request) => {
+          if (request.url === '/v1/backups/t1') reading();
+        }),
+    });
+    const [rider, other] = [await register(app), await register(app)];
+    const put = (who: Account, id: string) =>
+      app.inject(
+        as(who, {
+          method: 'PUT',
+          url: `/v1/backups/${id}`,
+          headers: { 'content-type': 'application/json' },
+          payload: backup(id),
+        }),
+      );
+    let during: { status: number; code: string }[] = [];
+    const first = await splitUpload(
+      app,
+      '/v1/backups/t1',
+      { ...rider.headers, 'content-type': 'application/json' },
+      backup('t1', 2000),
+      async () => {
+        await firstReading;
+        await new Promise((resolve) => setImmediate(resolve));
+        const answers = await Promise.all([put(rider, 't2'), put(other, 't3')]);
+        during = answers.map((a) => ({ status: a.statusCode, code: a.json().code }));
+      },
+    );
+    expect(during).toEqual([
+      { status: 409, code: 'backup_in_progress' },
+      { status: 200, code: undefined },
+    ]);
+    expect(first).toBe(200);
+    expect((await put(rider, 't2')).statusCode).toBe(200);
+  });
 });

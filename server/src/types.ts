@@ -32,7 +32,5 @@ declare module 'fastify' {
     user: User;
     /** SHA-256 of the session token this request carried. */
     sessionHash: string;
-    /** The JSON body exactly as received. */
-    rawJson: string | undefined;
   }
 }

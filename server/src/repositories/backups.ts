@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/schema';
 import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 
@@ -17,11 +18,13 @@ export function backupsRepository(db: Db, dialect: Dialect) {
     async put(
       userId: string,
       tripId: string,
-      body: string,
+      body: string | Buffer,
       now: number,
       quota: BackupQuota,
     ): Promise<PutResult> {
-      const bytes = Buffer.byteLength(body);
+      const bytes = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+      // UTF-8 bytes go to the database as they arrived and become text there: no copy as a JS string.
+      const text = sql<string>`cast(${body} as text)`;
       return inTransaction(db, async (tx) => {
         // The lock also keeps two parallel uploads of one account from both passing the quota.
         if (!(await lockUsers(tx, dialect, [userId])).has(userId)) return 'gone';
@@ -35,19 +38,24 @@ export function backupsRepository(db: Db, dialect: Dialect) {
         if (Number(others.bytes ?? 0) + bytes > quota.bytes) return 'bytes';
         await tx
           .insertInto('backups')
-          .values({ user_id: userId, trip_id: tripId, body, bytes, updated_at: now })
+          .values({ user_id: userId, trip_id: tripId, body: text, bytes, updated_at: now })
           .onConflict((oc) =>
-            oc.columns(['user_id', 'trip_id']).doUpdateSet({ body, bytes, updated_at: now }),
+            oc
+              .columns(['user_id', 'trip_id'])
+              .doUpdateSet((eb) => ({ body: eb.ref('excluded.body'), bytes, updated_at: now })),
           )
           .execute();
         return 'stored';
       });
     },
 
-    async get(userId: string, tripId: string): Promise<string | null> {
+    /** The stored text as UTF-8 bytes, read as bytes so a large backup is never a JS string. */
+    async get(userId: string, tripId: string): Promise<Buffer | null> {
+      const bytes =
+        dialect === 'postgres' ? sql<Buffer>`convert_to(body, 'UTF8')` : sql<Buffer>`cast(body as blob)`;
       const row = await db
         .selectFrom('backups')
-        .select('body')
+        .select(bytes.as('body'))
         .where('user_id', '=', userId)
         .where('trip_id', '=', tripId)
         .executeTakeFirst();

@@ -4,7 +4,7 @@ import { errorResponses, Empty, NoQuery, Text } from './common';
 export const BackupParams = Type.Object({ id: Text({ minLength: 1, maxLength: 128 }) });
 export type BackupParams = Static<typeof BackupParams>;
 
-const BackupTrip = Type.Object(
+export const BackupTrip = Type.Object(
   {
     id: Text({ minLength: 1, maxLength: 128 }),
     status: Text({ maxLength: 32 }),
@@ -17,7 +17,7 @@ const BackupTrip = Type.Object(
   { additionalProperties: false },
 );
 
-const BackupPoint = Type.Object(
+export const BackupPoint = Type.Object(
   {
     lat: Type.Number(),
     lng: Type.Number(),
@@ -40,10 +40,10 @@ export const Backup = Type.Object(
 );
 export type Backup = Static<typeof Backup>;
 
+/** The body is checked against `Backup` while it arrives, see `readBackup`. */
 export const putBackupSchema = {
   querystring: NoQuery,
   params: BackupParams,
-  body: Backup,
   response: { 200: Empty, ...errorResponses },
 };
 export const getBackupSchema = {

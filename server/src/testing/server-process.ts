@@ -14,7 +14,7 @@ export interface ServerProcess {
 }
 
 /** `server.ts` as its own process, as `npm start` runs it, on a free loopback port. */
-export function startServerProcess(dataDir: string): Promise<ServerProcess> {
+export function startServerProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
     cwd: repoRoot,
     env: {
@@ -24,6 +24,7 @@ export function startServerProcess(dataDir: string): Promise<ServerProcess> {
       JALVIO_DATA_DIR: dataDir,
       JALVIO_APP_DIR: 'none',
       JALVIO_LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -22,8 +22,6 @@ export function jsonDepthExceeds(text: string, limit: number): boolean {
 
 export default fp(
   async (app) => {
-    app.decorateRequest('rawJson', undefined);
-
     // Compressed bodies are refused before a byte is inflated: no gzip bomb can grow here.
     app.addHook('onRequest', async (request) => {
       const encoding = request.headers['content-encoding'];
@@ -40,7 +38,6 @@ export default fp(
         return done(new ApiError(400, 'invalid_json', 'Struktur JSON terlalu dalam.'), undefined);
       try {
         const value: unknown = JSON.parse(text);
-        request.rawJson = text;
         done(null, value);
       } catch {
         done(new ApiError(400, 'invalid_json', 'Data JSON tidak valid.'), undefined);

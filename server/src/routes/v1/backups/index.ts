@@ -1,13 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, unauthorized } from '../../../errors';
 import {
   deleteBackupSchema,
   getBackupSchema,
   listBackupsSchema,
   putBackupSchema,
-  type Backup,
   type BackupParams,
 } from '../../../schemas/backups';
+import { readBackup, type BackupUpload } from './read-backup';
+import { UploadGate } from './upload-gate';
 
 /** Room for 200,000 points as the app writes them (about 190 bytes each). */
 export const backupBodyLimit = 48 * 1024 * 1024;
@@ -35,19 +37,42 @@ const backupRoutes: FastifyPluginAsync = async (app) => {
     trips: await backups.list(request.user.id),
   }));
 
-  app.put<{ Params: BackupParams; Body: Backup }>(
+  const gate = new UploadGate(app.config.backups.uploadsAtOnce);
+  const turnedAway = new WeakSet<FastifyRequest>();
+  async function takeTurn(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const release = await gate.enter(request.user.id);
+    if (!release) return void turnedAway.add(request);
+    reply.raw.once('close', release);
+    reply.raw.once('finish', release);
+  }
+
+  // Read as it arrives, see `readBackup`; the text as sent is kept, not a re-encoding, so key order and
+  // number forms (107.0) come back unchanged.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
+    if (turnedAway.has(request)) {
+      // Read to the end and dropped: a client still sending sees the answer, not a cut connection.
+      for await (const chunk of payload as AsyncIterable<Buffer>) void chunk;
+      throw new ApiError(
+        409,
+        'backup_in_progress',
+        'Cadangan lain dari akun ini sedang dikirim. Tunggu sampai selesai, lalu coba lagi.',
+      );
+    }
+    const length = Number(request.headers['content-length']);
+    const { id } = request.params as BackupParams;
+    return readBackup(payload, id, Number.isFinite(length) ? length : undefined, backupBodyLimit);
+  });
+
+  app.put<{ Params: BackupParams; Body: BackupUpload }>(
     '/:id',
-    { schema: putBackupSchema, bodyLimit: backupBodyLimit },
+    { schema: putBackupSchema, preParsing: takeTurn },
     async (request) => {
-      if (request.body.trip.id !== request.params.id) {
-        throw new ApiError(400, 'id_mismatch', 'ID perjalanan tidak cocok dengan alamat cadangan.');
-      }
-      // The text as sent, not a re-encoding: key order and number forms (107.0) come back unchanged.
       const quota = app.config.backups;
       const result = await backups.put(
         request.user.id,
-        request.params.id,
-        request.rawJson as string,
+        request.body.tripId,
+        request.body.text,
         app.clock.now(),
         quota,
       );
