@@ -15,6 +15,7 @@ import helmet from './plugins/external/helmet';
 import rateLimit from './plugins/external/rate-limit';
 import { storableText } from './schemas/common';
 import appFiles from './routes/app/index';
+import health from './routes/health/index';
 import installerRoutes from './routes/installer/index';
 import tileRoutes from './routes/tiles/index';
 import v1 from './routes/v1/index';
@@ -45,6 +46,7 @@ export const serviceApp = fp<AppOptions>(
     await app.register(authorization);
     await app.register(housekeeping);
     await app.register(lookups);
+    await app.register(health);
     await app.register(v1, { prefix: '/v1' });
     await app.register(installerRoutes, { prefix: '/installer' });
     await app.register(tileRoutes, { prefix: '/tiles' });

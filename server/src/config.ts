@@ -70,6 +70,8 @@ export interface ServiceConfig {
   sessions: SessionLimits;
   backups: BackupLimits;
   logLevel: string;
+  /** How long requests in flight may run on after a stop signal before they are cut. */
+  shutdownGraceMs: number;
 }
 
 function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
@@ -173,5 +175,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       uploadsAtOnce: positive(env, 'JALVIO_BACKUP_UPLOADS_AT_ONCE', 2),
     },
     logLevel: text(env, 'JALVIO_LOG_LEVEL') ?? 'info',
+    shutdownGraceMs: integer(env, 'JALVIO_SHUTDOWN_GRACE_MS', 10_000),
   };
 }

@@ -19,6 +19,7 @@ export const messages = {
   rateLimited: 'Terlalu banyak permintaan. Coba lagi sebentar lagi.',
   busy: 'Layanan sedang sibuk. Coba lagi sebentar lagi.',
   changed: 'Data berubah saat permintaan diproses. Muat ulang lalu coba lagi.',
+  unavailable: 'Layanan sedang tidak tersedia. Coba lagi sebentar lagi.',
 } as const;
 
 export const unauthorized = (): ApiError => new ApiError(401, 'unauthorized', messages.unauthorized);

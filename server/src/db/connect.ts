@@ -49,7 +49,16 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     sqlite.pragma('secure_delete = ON');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   } else {
-    const pool = new pg.Pool({ connectionString: config.url, max: 10, types: pgTypes });
+    // A database that does not answer a new connection within 5 s counts as down, not as slow.
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      max: 10,
+      types: pgTypes,
+      connectionTimeoutMillis: 5000,
+    });
+    // An idle connection that the server drops (a restart) is discarded by the pool; unheard, it would
+    // end the process.
+    pool.on('error', () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   try {

@@ -31,6 +31,10 @@ function run(command: string, args: string[], asPostgres: boolean): Promise<void
 export interface PostgresCluster {
   /** A new, empty database on the cluster. */
   createDatabase(): Promise<string>;
+  /** Stops the server as an operator would (open connections are ended), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts a halted server again. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -55,11 +59,13 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
     asPostgres,
   );
   const options = `-k ${dir} -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  await run(
-    path.join(bin, 'pg_ctl'),
-    ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start'],
-    asPostgres,
-  );
+  const start = () =>
+    run(
+      path.join(bin, 'pg_ctl'),
+      ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start'],
+      asPostgres,
+    );
+  await start();
   const url = (database: string) =>
     `postgres://postgres@localhost/${database}?host=${encodeURIComponent(dir)}`;
   return {
@@ -74,6 +80,8 @@ export async function startPostgres(bin: string): Promise<PostgresCluster> {
       }
       return url(name);
     },
+    halt: () => run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], asPostgres),
+    resume: start,
     async stop() {
       await run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], asPostgres).catch(
         () => undefined,

@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnreachable } from '../../db/health';
 import { isConflict, isForeignKeyViolation } from '../../db/transaction';
 import { ApiError, messages } from '../../errors';
 
@@ -56,6 +57,9 @@ export default fp(
       } else if (isForeignKeyViolation(error)) {
         // A row the write refers to was deleted while the request ran (an account, a friend).
         answer = new ApiError(409, 'changed', messages.changed);
+      } else if (isDatabaseUnreachable(error)) {
+        request.log.warn({ err: error }, 'database unreachable');
+        answer = new ApiError(503, 'database_unavailable', messages.unavailable);
       } else if (error.statusCode === 413) answer = new ApiError(413, 'too_large', messages.tooLarge);
       else if (error.statusCode === 429) answer = new ApiError(429, 'rate_limited', messages.rateLimited);
       else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {

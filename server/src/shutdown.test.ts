@@ -1,0 +1,148 @@
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { expect, test } from 'vitest';
+import { tempDir } from './testing/helper';
+import { call, open, startServerProcess, type ServerProcess } from './testing/server-process';
+
+/** The largest backup the service takes: 200,000 points, laid out with indentation, about 47 MiB. */
+function largestBackup(id: string): string {
+  const points = Array.from({ length: 200_000 }, (_, i) => ({
+    lat: -6.9 - i * 1.234567e-7,
+    lng: 107.6 + i * 1.234567e-7,
+    time: 1767600000000 + i * 1000,
+    segment: 1,
+    speed: 8.5 + (i % 97) / 7,
+    accuracy: 4 + (i % 13) / 3,
+    heading: (i * 0.37) % 360,
+    seq: i + 1,
+  }));
+  const trip = {
+    id,
+    status: 'finished',
+    mode: 'motor',
+    started: 1767600000000,
+    elapsed: 2e8,
+    distance: 1e6,
+    count: 200_000,
+  };
+  return JSON.stringify({ trip, points }, null, 2);
+}
+
+const text = largestBackup('long-trip');
+
+/** Resolves once the process has written a log line that matches. */
+function logged(child: ChildProcess, pattern: RegExp): Promise<void> {
+  return new Promise((resolve) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!pattern.test(output)) return;
+      child.stdout?.off('data', onData);
+      resolve();
+    };
+    child.stdout?.on('data', onData);
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return once(child, 'exit').then(([code]) => code as number | null);
+}
+
+async function account(server: ServerProcess): Promise<string> {
+  const answer = await call(server, 'POST', '/v1/register', {
+    email: 'pulang@contoh.id',
+    password: 'kata-sandi-panjang',
+    name: 'Pulang',
+  });
+  return JSON.parse(answer.body).token as string;
+}
+
+/** Starts the upload of the large backup and sends its first half; resolves once the server has it. */
+async function halfSent(server: ServerProcess, token: string) {
+  const sent = open(server, 'PUT', '/v1/backups/long-trip', {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(text),
+  });
+  const arrived = logged(server.child, /"url":"\/v1\/backups\/long-trip"/);
+  sent.request.write(text.slice(0, text.length / 2));
+  await arrived;
+  return sent;
+}
+
+/** What a fresh start on the same data finds of the backup. */
+async function storedAfterRestart(
+  dataDir: string,
+): Promise<{ listed: string[]; status: number; body: string }> {
+  const again = await startServerProcess(dataDir);
+  try {
+    const login = await call(again, 'POST', '/v1/login', {
+      email: 'pulang@contoh.id',
+      password: 'kata-sandi-panjang',
+    });
+    const token = JSON.parse(login.body).token as string;
+    const list = await call(again, 'GET', '/v1/backups', undefined, token);
+    const backup = await call(again, 'GET', '/v1/backups/long-trip', undefined, token);
+    return { listed: JSON.parse(list.body).trips as string[], ...backup };
+  } finally {
+    await again.kill();
+  }
+}
+
+test(
+  'SIGTERM during a backup upload: no new connections, the upload finishes and is stored whole, exit 0',
+  { timeout: 60_000 },
+  async () => {
+    const dataDir = tempDir();
+    const server = await startServerProcess(dataDir, { JALVIO_LOG_LEVEL: 'info' });
+    const token = await account(server);
+    const sent = await halfSent(server, token);
+
+    const stopping = logged(server.child, /"msg":"shutting down"/);
+    server.child.kill('SIGTERM');
+    await stopping;
+    await expect(call(server, 'GET', '/healthz')).rejects.toThrow(/ECONNREFUSED/);
+    sent.request.end(text.slice(text.length / 2));
+
+    expect(await sent.done).toEqual({ status: 200, body: '{}' });
+    expect(await exited(server.child)).toBe(0);
+    const stored = await storedAfterRestart(dataDir);
+    expect(stored.listed).toEqual(['long-trip']);
+    expect(stored.status).toBe(200);
+    expect(stored.body === text, 'the stored backup is the text sent').toBe(true);
+  },
+);
+
+test(
+  'an upload that stalls past the grace period is cut: nothing is stored and the exit code says so',
+  { timeout: 60_000 },
+  async () => {
+    const dataDir = tempDir();
+    const server = await startServerProcess(dataDir, {
+      JALVIO_LOG_LEVEL: 'info',
+      JALVIO_SHUTDOWN_GRACE_MS: '300',
+    });
+    const token = await account(server);
+    const sent = await halfSent(server, token);
+
+    server.child.kill('SIGTERM');
+    await expect(sent.done).rejects.toThrow();
+    expect(await exited(server.child)).toBe(1);
+    const stored = await storedAfterRestart(dataDir);
+    expect(stored.listed).toEqual([]);
+    expect(stored.status).toBe(404);
+  },
+);
+
+test('a stop signal with nothing in flight ends the process at once with exit 0', async () => {
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    const server = await startServerProcess(tempDir());
+    expect((await call(server, 'GET', '/healthz')).status).toBe(200);
+    const started = performance.now();
+    server.child.kill(signal);
+    expect(await exited(server.child)).toBe(0);
+    // Idle keep-alive connections must not hold the process for the grace period.
+    expect(performance.now() - started).toBeLessThan(5000);
+  }
+});
