@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -5,6 +7,7 @@ import { serviceBaseUrl } from '../config';
 import { AppFailure, Fix, ParseError } from '../domain';
 import { JalvioApi } from './jalvio-api';
 import { Place } from './records';
+import { xhrUpload } from './upload';
 import {
   loopbackCertificate,
   startLoopbackHttps,
@@ -308,6 +311,176 @@ describe('timeouts', () => {
     expect(await pendingAfter(result, 14_999)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect((await failureOf(result)).code).toBe('offline');
+  });
+});
+
+describe('uploads', () => {
+  /** An HTTPS server that reads a request body only as far as the test lets it, and then answers. */
+  async function slowReader() {
+    const { key, cert } = await loopbackCertificate();
+    let incoming: IncomingMessage | null = null;
+    let arrived!: () => void;
+    const requestIn = new Promise<void>((resolve) => (arrived = resolve));
+    let bodyRead = 0;
+    const server: HttpsServer = createHttpsServer({ key, cert }, (request, response) => {
+      incoming = request;
+      request.pause();
+      request.on('data', (chunk: Buffer) => (bodyRead += chunk.byteLength));
+      request.on('end', () => {
+        response.writeHead(200, { 'Content-Type': json });
+        response.end(JSON.stringify({ read: bodyRead }));
+      });
+      arrived();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = trustingFetch(cert);
+    return {
+      origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      fetch: client.fetch,
+      requestIn,
+      /** Reads on until `enough` holds; a paused request reads nothing. */
+      async readUntil(enough: () => boolean, wake: { next: (() => void) | null }) {
+        incoming!.resume();
+        while (!enough()) await new Promise<void>((resolve) => (wake.next = resolve));
+        incoming!.pause();
+      },
+      readAll: () => incoming!.resume(),
+      async close() {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await client.agent.destroy();
+      },
+    };
+  }
+
+  // 8 MB: far more than the connection buffers hold, so the upload goes at the pace the server reads.
+  const backup = { points: 'x'.repeat(8_000_000) };
+
+  test('a body that goes out slowly for minutes is not cut, and the answer is awaited from its end', async () => {
+    const reader = await slowReader();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const wake: { next: (() => void) | null } = { next: null };
+      let reports = 0;
+      let sent = 0;
+      let total = 0;
+      const api = new JalvioApi({ baseUrl: reader.origin, store: new MemoryStore(), fetch: reader.fetch });
+      const result = api.request('PUT', '/v1/backups/t1', backup, {
+        onUpload: (bytes, of) => {
+          reports++;
+          [sent, total] = [bytes, of];
+          wake.next?.();
+        },
+      });
+      await reader.requestIn;
+      // Each step the server reads until the client hands over more, then 5 s pass: well past 8 + 15 s.
+      let steps = 0;
+      while (sent < total || total === 0) {
+        const before = reports;
+        await reader.readUntil(() => reports > before, wake);
+        await vi.advanceTimersByTimeAsync(5000);
+        steps++;
+      }
+      expect(steps * 5000).toBeGreaterThan(23_000);
+      await vi.advanceTimersByTimeAsync(14_000);
+      reader.readAll();
+      expect(await result).toEqual({ read: total });
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('an upload that stalls fails offline after the receive time without a byte going out', async () => {
+    const reader = await slowReader();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let reports = 0;
+      const api = new JalvioApi({ baseUrl: reader.origin, store: new MemoryStore(), fetch: reader.fetch });
+      const result = api.request('PUT', '/v1/backups/t1', backup, { onUpload: () => reports++ });
+      await reader.requestIn;
+      // The server reads nothing; wait until the connection's buffers are full and the client stops.
+      for (let quiet = 0; quiet < 20;) {
+        const before = reports;
+        await new Promise((resolve) => setImmediate(resolve));
+        quiet = reports === before ? quiet + 1 : 0;
+      }
+      let settled = false;
+      result.catch(() => undefined).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failureOf(result)).toEqual(new AppFailure(offlineMessage, 'offline'));
+    } finally {
+      await reader.close();
+    }
+  });
+
+  test('the web sends a large body by XMLHttpRequest and reads its answer', async () => {
+    const listeners: Record<string, () => void> = {};
+    const sent: { method: string; url: string; headers: [string, string][]; bytes: number }[] = [];
+    const fake = {
+      upload: {} as Record<string, (event: { loaded: number }) => void>,
+      readyState: 0,
+      status: 0,
+      response: null as ArrayBuffer | null,
+      responseType: '',
+      open(method: string, url: string) {
+        sent.push({ method, url, headers: [], bytes: 0 });
+      },
+      setRequestHeader(name: string, value: string) {
+        sent[0]!.headers.push([name, value]);
+      },
+      getAllResponseHeaders: () => 'content-type: application/json\r\n',
+      abort() {},
+      send(body: ArrayBuffer) {
+        sent[0]!.bytes = body.byteLength;
+        queueMicrotask(() => {
+          fake.upload.onprogress?.({ loaded: body.byteLength / 2 });
+          fake.upload.onprogress?.({ loaded: body.byteLength });
+          fake.upload.onload?.({ loaded: body.byteLength });
+          fake.readyState = 2;
+          listeners.onreadystatechange?.();
+          fake.status = 201;
+          fake.response = new TextEncoder().encode('{"ok":true}').buffer as ArrayBuffer;
+          listeners.onload?.();
+        });
+      },
+    };
+    const xhr = new Proxy(fake, {
+      set(target, name, value) {
+        if (typeof name === 'string' && name.startsWith('on')) listeners[name] = value as () => void;
+        else (target as Record<string | symbol, unknown>)[name] = value;
+        return true;
+      },
+    });
+    const progress: number[] = [];
+    const api = new JalvioApi({
+      baseUrl: 'https://jalvio.test',
+      store: new MemoryStore(),
+      upload: xhrUpload(() => xhr as unknown as XMLHttpRequest),
+    });
+    api.token = 'tok-1';
+    const answer = await api.request(
+      'PUT',
+      '/v1/backups/t1',
+      { points: 'x'.repeat(100_001) },
+      {
+        onUpload: (bytes) => progress.push(bytes),
+      },
+    );
+    expect(answer).toEqual({ ok: true });
+    expect(sent).toEqual([
+      {
+        method: 'PUT',
+        url: 'https://jalvio.test/v1/backups/t1',
+        headers: [
+          ['Authorization', 'Bearer tok-1'],
+          ['Content-Type', 'application/json'],
+        ],
+        bytes: 100_014,
+      },
+    ]);
+    expect(progress).toEqual([50_007, 100_014]);
   });
 });
 

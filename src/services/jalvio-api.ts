@@ -12,7 +12,15 @@ import {
 } from '../domain';
 import { createWebSecureStore, sessionKey, userKey, type SecureStore } from '../platform/secure-store';
 import { formQuery } from './form-query';
-import { defaultTimeouts, exchange, type FetchFunction, type HttpTimeouts, type ResponseData } from './http';
+import {
+  defaultTimeouts,
+  exchange,
+  type FetchFunction,
+  type HttpTimeouts,
+  type ResponseData,
+  type Transport,
+} from './http';
+import { streamingUpload, xhrUpload, type UploadFunction } from './upload';
 import { encodeJson, real, type WireObject } from './json-writer';
 import { Place, RoutePlan } from './records';
 import { serviceTexts } from './texts';
@@ -24,7 +32,15 @@ export interface JalvioApiOptions {
   readonly baseUrl?: string;
   readonly store?: SecureStore;
   readonly fetch?: FetchFunction;
+  /** How large bodies go out; XMLHttpRequest where there is one, else a body streamed through `fetch`. */
+  readonly upload?: UploadFunction;
   readonly timeouts?: HttpTimeouts;
+}
+
+/** Optional parts of one request. */
+export interface RequestOptions {
+  /** Told how far the upload of a large body got. */
+  readonly onUpload?: (sentBytes: number, totalBytes: number) => void;
 }
 
 /**
@@ -38,13 +54,17 @@ export class JalvioApi {
 
   readonly baseUrl: string;
   readonly store: SecureStore;
-  private readonly fetchFn: FetchFunction;
+  private readonly transport: Transport;
   private readonly timeouts: HttpTimeouts;
 
   constructor(options: JalvioApiOptions = {}) {
     this.baseUrl = options.baseUrl ?? serviceBaseUrl;
     this.store = options.store ?? createWebSecureStore();
-    this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+    const fetchFn: FetchFunction = options.fetch ?? ((url, init) => fetch(url, init));
+    const upload =
+      options.upload ??
+      (typeof XMLHttpRequest === 'function' && !options.fetch ? xhrUpload() : streamingUpload(fetchFn));
+    this.transport = { fetch: fetchFn, upload };
     this.timeouts = options.timeouts ?? defaultTimeouts;
   }
 
@@ -52,18 +72,33 @@ export class JalvioApi {
     return this.baseUrl.startsWith('https://');
   }
 
-  async request(method: HttpMethod, path: string, body?: WireObject): Promise<ResponseData> {
+  async request(
+    method: HttpMethod,
+    path: string,
+    body?: WireObject,
+    options: RequestOptions = {},
+  ): Promise<ResponseData> {
     if (!this.configured) throw new AppFailure(serviceTexts.notConfigured, 'not_configured');
     // Paths are ours; anything else could point the token at another origin ("@host", "//host").
     if (!path.startsWith('/v1/')) throw new Error(`Service path must begin with /v1/: ${path}`);
     const headers: Record<string, string> = {};
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    const init: RequestInit = { method, headers };
+    let bytes: Uint8Array<ArrayBuffer> | undefined;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      init.body = new TextEncoder().encode(encodeJson(body));
+      bytes = new TextEncoder().encode(encodeJson(body));
     }
-    const answer = await exchange(this.fetchFn, this.baseUrl + path, init, this.timeouts);
+    const answer = await exchange(
+      this.transport,
+      this.baseUrl + path,
+      {
+        method,
+        headers,
+        ...(bytes ? { body: bytes } : {}),
+        ...(options.onUpload ? { onUpload: options.onUpload } : {}),
+      },
+      this.timeouts,
+    );
     if (answer && answer.status >= 200 && answer.status <= 299 && answer.data !== undefined)
       return answer.data;
     if (answer?.status === 401) await this.clearSession();
