@@ -15,6 +15,7 @@ import { mapRenderer } from './canvas-renderer';
 import { MapCredits } from './map-credits';
 import { tileLayerOptions } from './tile-layer';
 import { tileUrlTemplate } from './map-config';
+import { mapTexts } from './texts';
 
 /** Margin round the fitted track and the closest zoom of the first view. */
 export const detailFitPadding = 38;
@@ -141,7 +142,7 @@ export function DetailMap({
         ref={containerRef}
         className="jalvio-map"
         data-drawn={drawn ? 'true' : 'false'}
-        aria-label="Peta perjalanan"
+        aria-label={mapTexts.tripMap}
         role="region"
       />
       <MapCredits />

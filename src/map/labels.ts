@@ -1,16 +1,17 @@
 import { roundHalfAway } from '../domain';
 import type { ManeuverArrow } from '../ui/glyphs';
+import { mapTexts } from './texts';
 
 export type { ManeuverArrow };
 
 /** A duration in seconds as minutes and hours: 125 minutes give "2 j 5 mnt". */
 export function _menitLabel(seconds: number): string {
   const m = roundHalfAway(seconds / 60);
-  if (m < 1) return 'sebentar lagi';
-  if (m < 60) return `${m} mnt`;
+  if (m < 1) return mapTexts.soon;
+  if (m < 60) return mapTexts.minutes(m);
   const h = Math.trunc(m / 60);
   const r = m % 60;
-  return r !== 0 ? `${h} j ${r} mnt` : `${h} j`;
+  return r !== 0 ? mapTexts.hoursMinutes(h, r) : mapTexts.hours(h);
 }
 
 /** The arrow of a maneuver instruction, read from its text alone; a right turn wins over a left one. */

@@ -1,6 +1,7 @@
 import { Browser } from '@capacitor/browser';
 import type { CSSProperties } from 'react';
 import { surfaceColor, onSurfaceColor } from './map-config';
+import { mapTexts } from './texts';
 
 export const osmCopyrightUrl = 'https://www.openstreetmap.org/copyright';
 export const osrmUrl = 'https://project-osrm.org/';
@@ -39,10 +40,10 @@ export function MapCredits() {
       }}
     >
       <button type="button" style={link} onClick={() => open(osmCopyrightUrl)}>
-        © OpenStreetMap contributors
+        {mapTexts.osmCredit}
       </button>
       <button type="button" style={link} onClick={() => open(osrmUrl)}>
-        · OSRM
+        {mapTexts.osrmCredit}
       </button>
     </div>
   );

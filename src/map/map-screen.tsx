@@ -32,6 +32,7 @@ import { StartPanel } from './overlays/start-panel';
 import { TopBar } from './overlays/top-bar';
 import { TripPill } from './overlays/trip-pill';
 import './map-screen.css';
+import { mapTexts } from './texts';
 
 // The sheet opens only on request: its code loads just after the first frame.
 const MenuSheet = lazy(() => import('./overlays/menu-sheet').then((m) => ({ default: m.MenuSheet })));
@@ -192,16 +193,20 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           )}
           {plan.interrupted && (
             <Banner
-              text="Rekaman terputus. Datamu aman di perangkat."
-              action="Lanjutkan"
+              text={mapTexts.interrupted}
+              action={mapTexts.resumeAction}
               onPressed={() => void c.pauseResume()}
             />
           )}
           {plan.problemLine && c.problem !== null && (
-            <Banner text={c.problem} action="Periksa" onPressed={() => void check(c.problem ?? '')} />
+            <Banner
+              text={c.problem}
+              action={mapTexts.checkAction}
+              onPressed={() => void check(c.problem ?? '')}
+            />
           )}
           {plan.noticeLine && c.notice !== null && (
-            <Banner text={c.notice} action="Tutup" onPressed={() => clearNotice(controller)} />
+            <Banner text={c.notice} action={mapTexts.closeAction} onPressed={() => clearNotice(controller)} />
           )}
         </div>
 

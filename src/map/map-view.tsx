@@ -30,12 +30,13 @@ import { MapCredits } from './map-credits';
 import { mapRenderer } from './canvas-renderer';
 import { CachedTileLayer } from './tile-layer';
 import { VehicleMarker } from '../ui/vehicle-marker';
+import { mapTexts } from './texts';
 
 export { MapCredits } from './map-credits';
 export { VehicleMarker } from '../ui/vehicle-marker';
 
-export const tileFailureNotice = 'Peta belum termuat · periksa internet';
-export const vehicleButtonLabel = 'Ubah ikon kendaraan';
+export const tileFailureNotice = mapTexts.tileFailure;
+export const vehicleButtonLabel = mapTexts.vehicleButton;
 
 export interface JalvioMapProps {
   readonly controller: AppController;

@@ -14,11 +14,13 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { AppController } from '../controller/app-controller';
 import { useController } from '../controller/use-controller';
 import { exportGpx } from '../recording/export';
-import { CloudHistoryState, backupTitle, cloudTexts } from './cloud-history-state';
+import { CloudHistoryState, backupTitle } from './cloud-history-state';
+import { cloudTexts } from './texts';
 import { useMessage, usePageShown } from '../ui/page';
 import { useConfirm } from '../ui/use-confirm';
 import { usePageEnter } from '../ui/use-page-enter';
 import './history-screens.css';
+import { uiTexts } from '../ui/texts';
 
 /** `CloudHistoryScreen`: the trips backed up to the account. */
 export function CloudHistoryScreen({ controller }: { controller: AppController }) {
@@ -54,7 +56,7 @@ export function CloudHistoryScreen({ controller }: { controller: AppController }
           {state.error !== null && <p>{state.error}</p>}
           {state.loading && (
             <div className="jalvio-centred">
-              <IonSpinner aria-label="Memuat" />
+              <IonSpinner aria-label={uiTexts.loading} />
             </div>
           )}
           {state.trips?.length === 0 && <p>{cloudTexts.empty}</p>}

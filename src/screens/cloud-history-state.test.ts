@@ -6,11 +6,11 @@ import type { SharedFile } from '../platform/share';
 import {
   CloudHistoryState,
   backupTitle,
-  cloudTexts,
   readBackup,
   readBackupList,
   type CloudHistoryDeps,
 } from './cloud-history-state';
+import { cloudTexts } from './texts';
 
 const goodTrip = {
   id: 't1',

@@ -4,28 +4,18 @@ import { pathSegment } from '../services';
 import type { ScreenHost } from './screen-host';
 import type { ConfirmDialog } from '../ui/use-confirm';
 import type { BackupClient } from './trip-detail-state';
-
-export const cloudTexts = {
-  title: 'Cadangan akun',
-  intro: 'Cadangan dibuat saat kamu memilih “Cadangkan ke akun” di detail perjalanan.',
-  empty: 'Belum ada cadangan.',
-  rowSubtitle: 'Ketuk untuk ekspor GPX',
-  remove: 'Hapus cadangan',
-  signedOut: 'Masuk lewat menu Teman untuk melihat cadangan.',
-  confirmTitle: 'Hapus cadangan server?',
-  confirmText: 'Rekaman di perangkat tidak berubah.',
-} as const;
+import { cloudTexts } from './texts';
 
 /** "Perjalanan " and the id's first 8 characters (the whole id when shorter). */
 export function backupTitle(id: string): string {
   // By code point, so an id is never cut inside a character.
-  return `Perjalanan ${Array.from(id).slice(0, 8).join('')}`;
+  return cloudTexts.backupTitle(Array.from(id).slice(0, 8).join(''));
 }
 
 /** The ids of the list response's "trips"; anything but a list of texts is a parse error. */
 export function readBackupList(data: unknown): string[] {
   return expectArray(expectObject(data, 'daftar cadangan').trips, 'daftar cadangan.trips').map((id) => {
-    if (typeof id !== 'string') throw new ParseError('Format data tidak sesuai: id cadangan bukan teks.');
+    if (typeof id !== 'string') throw new ParseError(cloudTexts.idNotText);
     return id;
   });
 }

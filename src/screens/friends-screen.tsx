@@ -34,17 +34,14 @@ import { useController, useNotifier } from '../controller/use-controller';
 import type { JsonObject } from '../domain';
 import { pathSegment } from '../services';
 import {
-  emptyFriendsText,
   friendName,
   friendStatus,
   initial,
-  removeNote,
   shareLeftLine,
   shareStatusLine,
   sharingText,
   sharingTitle,
   textField,
-  untilStoppedText,
   withRecipient,
 } from './friend-status';
 import { ShareLengthPicker } from './share-length-choice';
@@ -52,6 +49,7 @@ import { FriendsState } from './friends-state';
 import { LoginForm } from './login-form';
 import { Section, useMessage, usePageShown } from '../ui/page';
 import './friends-screen.css';
+import { friendsTexts } from './texts';
 
 /** "Tambah teman": asks for a friend code; `onSend` gets it trimmed and only when not empty. */
 function AddFriendDialog({
@@ -81,10 +79,10 @@ function AddFriendDialog({
       }}
     >
       <div className="jalvio-dialog-body" role="dialog" aria-labelledby="jalvio-add-friend-title">
-        <h2 id="jalvio-add-friend-title">Tambah teman</h2>
+        <h2 id="jalvio-add-friend-title">{friendsTexts.addTitle}</h2>
         <IonInput
           ref={field}
-          label="Kode teman"
+          label={friendsTexts.codeField}
           labelPlacement="floating"
           fill="outline"
           maxlength={12}
@@ -101,10 +99,10 @@ function AddFriendDialog({
         />
         <div className="jalvio-dialog-actions">
           <IonButton fill="clear" onClick={onClose}>
-            Batal
+            {friendsTexts.cancel}
           </IonButton>
           <IonButton fill="clear" onClick={send}>
-            Kirim undangan
+            {friendsTexts.send}
           </IonButton>
         </div>
       </div>
@@ -143,20 +141,20 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
   const copyCode = async () => {
     try {
       await Clipboard.write({ string: code });
-      message('Kode teman disalin.');
+      message(friendsTexts.copied);
     } catch {
-      message('Kode teman belum bisa disalin.');
+      message(friendsTexts.copyFailed);
     }
   };
 
   const confirmRemove = (friend: JsonObject) => {
     const id = textField(friend.id);
     void presentAlert({
-      header: `Hapus ${friendName(friend)}?`,
-      message: 'Akses berbagi lokasi teman ini akan dicabut.',
+      header: friendsTexts.removeTitle(friendName(friend)),
+      message: friendsTexts.removeText,
       buttons: [
-        { text: 'Batal', role: 'cancel' },
-        { text: 'Hapus', role: 'destructive' },
+        { text: friendsTexts.cancel, role: 'cancel' },
+        { text: friendsTexts.remove, role: 'destructive' },
       ],
       onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
         if (event.detail.role !== 'destructive') return;
@@ -181,7 +179,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
             void state.action(() => controller.api.request('PUT', `/v1/friends/${pathSegment(id)}`))
           }
         >
-          Terima
+          {friendsTexts.accept}
         </IonButton>
       );
     }
@@ -190,7 +188,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
       return (
         <IonToggle
           slot="end"
-          aria-label={`Bagikan lokasi ke ${friendName(friend)}`}
+          aria-label={friendsTexts.shareWith(friendName(friend))}
           checked={on}
           disabled={s.busy || !hasTrip}
           onIonChange={(event) => {
@@ -202,16 +200,25 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
       );
     }
     return (
-      <IonIcon slot="end" icon={hourglassOutline} style={{ fontSize: 18 }} aria-label="Menunggu diterima" />
+      <IonIcon
+        slot="end"
+        icon={hourglassOutline}
+        style={{ fontSize: 18 }}
+        aria-label={friendsTexts.outgoing}
+      />
     );
   };
 
   return (
     <IonPage className="jalvio-friends">
-      <PageHeader title="Teman & lokasi">
+      <PageHeader title={friendsTexts.title}>
         {signedIn && (
           <IonButtons slot="end">
-            <IonButton title="Segarkan" aria-label="Segarkan" onClick={() => void state.load()}>
+            <IonButton
+              title={friendsTexts.refresh}
+              aria-label={friendsTexts.refresh}
+              onClick={() => void state.load()}
+            >
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -235,15 +242,15 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                   <IonIcon icon={personOutline} aria-hidden="true" />
                 </IonAvatar>
                 <IonLabel>
-                  <h2>{textField(user?.name) || 'Akunmu'}</h2>
-                  <p className="jalvio-friend-code">Kode teman: {code}</p>
+                  <h2>{textField(user?.name) || friendsTexts.you}</h2>
+                  <p className="jalvio-friend-code">{friendsTexts.code(code)}</p>
                 </IonLabel>
                 <IonButton
                   slot="end"
                   fill="clear"
                   shape="round"
-                  title="Salin kode teman"
-                  aria-label="Salin kode teman"
+                  title={friendsTexts.copyCode}
+                  aria-label={friendsTexts.copyCode}
                   onClick={() => void copyCode()}
                 >
                   <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
@@ -257,14 +264,14 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                 onClick={() => setAdding(true)}
               >
                 <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-                Tambahkan teman dengan kode
+                {friendsTexts.addByCode}
               </IonButton>
               {s.error !== null && (
                 <p className="jalvio-friends-error" role="alert">
                   {s.error}
                 </p>
               )}
-              <section className="jalvio-sharing-card" aria-label="Berbagi lokasi">
+              <section className="jalvio-sharing-card" aria-label={friendsTexts.sharing}>
                 <h2 className="jalvio-title-medium">{sharingTitle(c.recipients, c.sharingFresh)}</h2>
                 <p className="jalvio-small">{sharingText(hasTrip)}</p>
                 <ShareLengthPicker
@@ -287,21 +294,21 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                         {shareLeftLine(c.shareLeftMs, c.shareUntil)}
                       </p>
                     )}
-                    {c.shareUntilStopped && <p className="jalvio-small">{untilStoppedText}</p>}
+                    {c.shareUntilStopped && <p className="jalvio-small">{friendsTexts.untilStopped}</p>}
                     <IonButton
                       fill="clear"
                       size="small"
                       onClick={() => void state.action(() => controller.setSharing([]))}
                     >
                       <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
-                      Hentikan semua berbagi
+                      {friendsTexts.stopSharing}
                     </IonButton>
                   </>
                 )}
               </section>
-              <Section title="Daftar teman" />
+              <Section title={friendsTexts.list} />
               {c.friends.length === 0 ? (
-                <p className="jalvio-friends-empty">{emptyFriendsText}</p>
+                <p className="jalvio-friends-empty">{friendsTexts.empty}</p>
               ) : (
                 <IonList lines="none" className="jalvio-friend-rows">
                   {c.friends.map((friend, index) => (
@@ -325,7 +332,7 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                   ))}
                 </IonList>
               )}
-              <p className="jalvio-small jalvio-friends-note">{removeNote}</p>
+              <p className="jalvio-small jalvio-friends-note">{friendsTexts.removeNote}</p>
             </div>
             <AddFriendDialog
               open={adding}

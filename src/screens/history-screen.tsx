@@ -18,12 +18,14 @@ import { useReducer, useRef, useState } from 'react';
 import type { AppController } from '../controller/app-controller';
 import { useController } from '../controller/use-controller';
 import type { Trip } from '../domain';
-import { HistoryState, historyTexts, rowIcon, rowSubtitle } from './history-state';
+import { HistoryState, rowIcon, rowSubtitle } from './history-state';
+import { historyTexts } from './texts';
 import { _date, usePageShown } from '../ui/page';
 import { motorcycleIcon, routeIcon } from '../ui/screen-icons';
 import { handOverTrip } from './trip-hand-over';
 import { usePageEnter } from '../ui/use-page-enter';
 import './history-screens.css';
+import { uiTexts } from '../ui/texts';
 
 /** `HistoryScreen`: the trips the recording service keeps on the phone. */
 export function HistoryScreen({ controller }: { controller: AppController }) {
@@ -69,7 +71,7 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
           {state.error !== null && <p className="jalvio-screen-line">{state.error}</p>}
           {state.loading && (
             <div className="jalvio-centred">
-              <IonSpinner aria-label="Memuat" />
+              <IonSpinner aria-label={uiTexts.loading} />
             </div>
           )}
           {state.trips?.length === 0 && (

@@ -2,13 +2,6 @@ import { distanceLabel, durationLabel, failureText, type Trip } from '../domain'
 import type { Recorder } from '../recording/recorder';
 import type { ScreenHost } from './screen-host';
 
-export const historyTexts = {
-  title: 'Riwayat perjalanan',
-  backups: 'Cadangan server',
-  emptyTitle: 'Cerita pertamamu dimulai di peta.',
-  emptyBody: 'Ketuk Mulai perjalanan untuk merekam. Riwayat akan tersimpan di perangkat.',
-} as const;
-
 /** "12.4 km · 1:02:05": the second line of a history row. */
 export function rowSubtitle(trip: Pick<Trip, 'distance' | 'elapsed'>): string {
   return `${distanceLabel(trip.distance)} · ${durationLabel(trip.elapsed)}`;

@@ -14,8 +14,7 @@ import { licences } from './licences';
 import { useController } from '../controller/use-controller';
 import { appVersionLine, licenceItems, type LicenceItem } from './licences-view';
 import './settings-screen.css';
-
-const loadFailed = 'Daftar lisensi belum bisa dimuat. Coba buka lagi.';
+import { licencesTexts } from './texts';
 
 /** The open-source licences: the fonts' entry from the registry and the npm packages found at build time. */
 export function LicencesScreen({ controller: given }: { controller: JalvioController }) {
@@ -31,7 +30,7 @@ export function LicencesScreen({ controller: given }: { controller: JalvioContro
       .then(({ default: packages }) => licenceItems(licences(), packages))
       .then(
         (loaded) => live && setItems(loaded),
-        () => live && setError(loadFailed),
+        () => live && setError(licencesTexts.loadFailed),
       );
     return () => {
       live = false;
@@ -40,16 +39,16 @@ export function LicencesScreen({ controller: given }: { controller: JalvioContro
 
   return (
     <IonPage className="jalvio-licences">
-      <PageHeader title="Lisensi sumber terbuka" defaultHref="/settings" />
+      <PageHeader title={licencesTexts.title} defaultHref="/settings" />
       <IonContent>
         <div className="jalvio-licences-head">
-          <h1 className="jalvio-title-large">Jalvio</h1>
+          <h1 className="jalvio-title-large">{licencesTexts.appName}</h1>
           {version && <p>{version}</p>}
         </div>
         {error && <p className="jalvio-licences-error">{error}</p>}
         {!items && !error && (
           <div className="jalvio-licences-head">
-            <IonSpinner name="circular" aria-label="Memuat lisensi" />
+            <IonSpinner name="circular" aria-label={licencesTexts.loading} />
           </div>
         )}
         {items && (

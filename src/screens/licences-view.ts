@@ -1,4 +1,5 @@
 import type { LicenceEntry } from './licences';
+import { licencesTexts } from './texts';
 
 /** One npm package as the build found it; see scripts/licences.ts. */
 export interface PackageLicence {
@@ -15,7 +16,7 @@ export interface LicenceItem {
 }
 
 export function appVersionLine(installedLabel: string | null): string | null {
-  return installedLabel === null ? null : `Versi ${installedLabel}`;
+  return installedLabel === null ? null : licencesTexts.appVersion(installedLabel);
 }
 
 /** The registered entries first (the fonts), then the packages; each text in full. */
@@ -26,7 +27,7 @@ export async function licenceItems(
   const registered = await Promise.all(
     registry.map(async (entry) => ({
       title: entry.packages.join(', '),
-      subtitle: `${entry.packages.length} paket`,
+      subtitle: licencesTexts.packages(entry.packages.length),
       text: await entry.text(),
     })),
   );
@@ -35,7 +36,7 @@ export async function licenceItems(
     ...packages.map((item) => ({
       title: item.name,
       subtitle: `${item.version} · ${item.licence}`,
-      text: item.text || `Paket ini tidak menyertakan teks lisensi. Lisensi: ${item.licence}.`,
+      text: item.text || licencesTexts.noText(item.licence),
     })),
   ];
 }

@@ -7,7 +7,6 @@ import {
   checkFields,
   credentials,
   hasErrors,
-  loginIntro,
   loginTexts,
   nameMaxLength,
   type FieldErrors,
@@ -15,6 +14,7 @@ import {
 } from './login-rules';
 import { usePageShown } from '../ui/page';
 import './login-form.css';
+import { loginFormTexts } from './texts';
 
 const fieldState = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : 'ion-valid');
 
@@ -74,11 +74,11 @@ export function LoginForm({
     >
       <IonIcon className="jalvio-login-icon" icon={peopleOutline} aria-hidden="true" />
       <h1 className="jalvio-login-heading">{texts.heading}</h1>
-      <p className="jalvio-login-intro">{loginIntro}</p>
+      <p className="jalvio-login-intro">{loginFormTexts.intro}</p>
       {creating && (
         <IonInput
           className={`jalvio-login-field ${fieldState(fieldErrors.name)}`}
-          label="Nama"
+          label={loginFormTexts.name}
           labelPlacement="floating"
           fill="outline"
           name="name"
@@ -93,7 +93,7 @@ export function LoginForm({
       )}
       <IonInput
         className={`jalvio-login-field ${fieldState(fieldErrors.email)}`}
-        label="Email"
+        label={loginFormTexts.email}
         labelPlacement="floating"
         fill="outline"
         type="email"
@@ -108,7 +108,7 @@ export function LoginForm({
       />
       <IonInput
         className={`jalvio-login-field ${fieldState(fieldErrors.password)}`}
-        label="Sandi"
+        label={loginFormTexts.password}
         labelPlacement="floating"
         fill="outline"
         type={hidden ? 'password' : 'text'}
@@ -118,7 +118,7 @@ export function LoginForm({
         spellcheck={false}
         enterkeyhint="done"
         value={fields.password}
-        helperText={creating ? 'Minimal 12 karakter' : undefined}
+        helperText={creating ? loginFormTexts.passwordHint : undefined}
         errorText={fieldErrors.password}
         onIonInput={edit('password')}
         onKeyDown={(event) => {
@@ -131,8 +131,8 @@ export function LoginForm({
           slot="end"
           fill="clear"
           shape="round"
-          title={hidden ? 'Tampilkan sandi' : 'Sembunyikan sandi'}
-          aria-label={hidden ? 'Tampilkan sandi' : 'Sembunyikan sandi'}
+          title={hidden ? loginFormTexts.showPassword : loginFormTexts.hidePassword}
+          aria-label={hidden ? loginFormTexts.showPassword : loginFormTexts.hidePassword}
           onClick={() => setHidden((value) => !value)}
         >
           <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />

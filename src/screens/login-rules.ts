@@ -1,3 +1,5 @@
+import { loginFormTexts } from './texts';
+
 export const nameMaxLength = 50;
 
 export interface LoginFields {
@@ -19,9 +21,9 @@ function characters(text: string): number {
 /** The local checks, all at once; an empty object means the form may be sent. */
 export function checkFields(fields: LoginFields, creating: boolean): FieldErrors {
   const errors: FieldErrors = {};
-  if (creating && characters(fields.name.trim()) < 2) errors.name = 'Isi nama minimal 2 karakter';
-  if (!fields.email.includes('@')) errors.email = 'Isi email yang valid';
-  if (characters(fields.password) < (creating ? 12 : 1)) errors.password = 'Sandi belum lengkap';
+  if (creating && characters(fields.name.trim()) < 2) errors.name = loginFormTexts.nameError;
+  if (!fields.email.includes('@')) errors.email = loginFormTexts.emailError;
+  if (characters(fields.password) < (creating ? 12 : 1)) errors.password = loginFormTexts.passwordError;
   return errors;
 }
 
@@ -50,11 +52,9 @@ export interface LoginTexts {
 
 export function loginTexts(creating: boolean, busy: boolean): LoginTexts {
   return {
-    heading: creating ? 'Buat akunmu' : 'Jalan bareng, tetap terhubung.',
-    submit: busy ? 'Menyiapkan…' : creating ? 'Buat akun' : 'Masuk',
-    switchMode: creating ? 'Sudah punya akun? Masuk' : 'Belum punya akun? Daftar',
+    heading: creating ? loginFormTexts.createHeading : loginFormTexts.heading,
+    submit: busy ? loginFormTexts.busy : creating ? loginFormTexts.create : loginFormTexts.signIn,
+    switchMode: creating ? loginFormTexts.toSignIn : loginFormTexts.toCreate,
     passwordAutocomplete: creating ? 'new-password' : 'current-password',
   };
 }
-
-export const loginIntro = 'Masuk untuk teman dan cadangan perjalanan. Kamu tetap bisa merekam tanpa akun.';

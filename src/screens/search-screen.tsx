@@ -27,6 +27,7 @@ import { useController, useNotifier } from '../controller/use-controller';
 import type { LatLng } from '../domain';
 import { SearchState, jarakLabel } from './search-state';
 import './search-screen.css';
+import { searchTexts } from './texts';
 
 /** The distance at the end of a result row; only the arrow without a position. */
 export function _JarakTujuan({ from, to }: { from: LatLng | null; to: LatLng }) {
@@ -79,14 +80,14 @@ export function SearchScreen({ controller }: { controller: AppController }) {
   const from = c.fix?.position ?? null;
   return (
     <IonPage className="jalvio-search">
-      <PageHeader title="Mau ke mana?" />
+      <PageHeader title={searchTexts.title} />
       <IonContent>
         <div className="jalvio-search-column">
           <IonInput
             ref={field}
             className="jalvio-field jalvio-search-field"
-            aria-label="Tempat, alamat, atau kota"
-            placeholder="Tempat, alamat, atau kota"
+            aria-label={searchTexts.field}
+            placeholder={searchTexts.field}
             value={s.query}
             autofocus
             enterkeyhint="search"
@@ -104,8 +105,8 @@ export function SearchScreen({ controller }: { controller: AppController }) {
                 slot="end"
                 fill="clear"
                 shape="round"
-                title="Bersihkan pencarian"
-                aria-label="Bersihkan pencarian"
+                title={searchTexts.clear}
+                aria-label={searchTexts.clear}
                 onClick={() => {
                   state.clear();
                   void field.current?.setFocus();
@@ -121,7 +122,7 @@ export function SearchScreen({ controller }: { controller: AppController }) {
               <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 36 }} aria-hidden="true" />
               <p>{s.error}</p>
               <IonButton fill="outline" onClick={() => void state.search()}>
-                Coba lagi
+                {searchTexts.retry}
               </IonButton>
             </div>
           )}

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure, Fix, ParseError, type LatLng, type VehicleMode } from '../domain';
 import { Place, RoutePlan } from '../services/records';
-import {
-  SearchState,
-  jarakLabel,
-  noFixMessage,
-  notFoundHint,
-  startHint,
-  type SearchHost,
-} from './search-state';
+import { SearchState, jarakLabel, type SearchHost } from './search-state';
+import { searchTexts } from './texts';
+
+const { noFix: noFixMessage, notFoundHint, startHint } = searchTexts;
 
 const t0 = 1_700_000_000_000;
 const braga = new Place('Jalan Braga', 'Sumur Bandung', 'osm', { lat: -6.917, lng: 107.6094 });

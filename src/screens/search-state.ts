@@ -2,13 +2,10 @@ import { ChangeNotifier } from '../controller/change-notifier';
 import { AppFailure, distanceLabel, failureText, type Fix, type LatLng, type VehicleMode } from '../domain';
 import { distMeters, isValidPosition } from '../domain/geodesy';
 import type { Place, RoutePlan } from '../services/records';
+import { searchTexts } from './texts';
 
 export const debounceMs = 700;
 export const minQueryLength = 3;
-
-export const startHint = 'Cari tujuanmu. Kamu juga bisa merekam tanpa menentukan tujuan.';
-export const notFoundHint = 'Belum menemukan tempat. Coba nama atau area yang lebih lengkap.';
-export const noFixMessage = 'Posisi belum didapat. Pastikan izin lokasi aktif lalu coba lagi.';
 
 /** What the search screen needs of the controller; `AppController` has all of it. */
 export interface SearchHost {
@@ -69,13 +66,13 @@ export class SearchState extends ChangeNotifier {
 
   get hint(): string | null {
     if (this.loading || this.results.length > 0 || this.error !== null) return null;
-    return characters(this.query.trim()) >= minQueryLength ? notFoundHint : startHint;
+    return characters(this.query.trim()) >= minQueryLength ? searchTexts.notFoundHint : searchTexts.startHint;
   }
 
   get attribution(): string | null {
     const first = this.results[0];
     if (!first) return null;
-    return first.provider === 'google' ? 'Google Maps' : '© OpenStreetMap contributors';
+    return first.provider === 'google' ? searchTexts.googleCredit : searchTexts.osmCredit;
   }
 
   get progress(): boolean {
@@ -141,11 +138,11 @@ export class SearchState extends ChangeNotifier {
       if (!fix || !fix.fresh(this.now())) {
         await this.host.locate({ request: true });
         if (!(await this.host.waitForFix())) {
-          throw new AppFailure(this.host.problem || noFixMessage, 'unavailable');
+          throw new AppFailure(this.host.problem || searchTexts.noFix, 'unavailable');
         }
       }
       const from = this.host.fix;
-      if (!from) throw new AppFailure(this.host.problem || noFixMessage, 'unavailable');
+      if (!from) throw new AppFailure(this.host.problem || searchTexts.noFix, 'unavailable');
       const plan = await this.host.api.route(from.position, place, this.host.vehicle);
       this.host.previewRoute(place, plan);
       if (live()) this.onClose();

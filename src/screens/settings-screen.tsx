@@ -42,12 +42,12 @@ import {
   limitMax,
   limitMin,
   limitStep,
-  noVoiceNote,
   updateRow,
   vehicleChoiceEnabled,
   vehicleNote,
 } from './settings-view';
 import './settings-screen.css';
+import { settingsTexts } from './texts';
 
 export const settingsPath = '/settings';
 export const licencesPath = '/licences';
@@ -140,7 +140,7 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
     exclusive(async () => {
       try {
         await controller.logout();
-        message('Kamu sudah keluar.');
+        message(settingsTexts.signedOut);
       } catch (error) {
         message(error);
       }
@@ -148,13 +148,12 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
 
   const confirmDeletion = () =>
     presentAlert({
-      header: 'Hapus akun?',
+      header: settingsTexts.deleteTitle,
       cssClass: 'jalvio-settings-alert',
-      message:
-        'Teman, sesi, lokasi, dan cadangan di server akan dihapus. Rekaman lokal tetap ada di perangkat.',
+      message: settingsTexts.deleteText,
       buttons: [
-        { text: 'Batal', role: 'cancel' },
-        { text: 'Hapus akun', role: 'confirm' },
+        { text: settingsTexts.cancel, role: 'cancel' },
+        { text: settingsTexts.deleteConfirm, role: 'confirm' },
       ],
       onDidDismiss: (event) => {
         if (event.detail.role !== 'confirm') return;
@@ -170,9 +169,9 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
 
   return (
     <IonPage className="jalvio-settings">
-      <PageHeader title="Pengaturan" />
+      <PageHeader title={settingsTexts.title} />
       <IonContent>
-        <Section title="Jenis kendaraan" />
+        <Section title={settingsTexts.vehicle} />
         <div className="jalvio-settings-block">
           <IonSegment
             value={vehicle}
@@ -186,17 +185,17 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
           >
             <IonSegmentButton value="motor" layout="icon-start">
               <IonIcon icon={motorcycleIcon} aria-hidden="true" />
-              <IonLabel>Motor</IonLabel>
+              <IonLabel>{settingsTexts.motor}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="mobil" layout="icon-start">
               <IonIcon icon={car} aria-hidden="true" />
-              <IonLabel>Mobil</IonLabel>
+              <IonLabel>{settingsTexts.mobil}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
           <p className="jalvio-settings-note">{vehicleNote(controller)}</p>
         </div>
 
-        <Section title="Ikon di peta" />
+        <Section title={settingsTexts.icons} />
         <div className="jalvio-settings-tiles">
           {iconTiles(vehicle, icons).map((tile) => (
             <button
@@ -216,22 +215,22 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
           ))}
         </div>
 
-        <Section title="Saat perjalanan" />
+        <Section title={settingsTexts.duringTrip} />
         <IonList lines="none">
           <SwitchRow
-            title="Tampilkan kecepatan"
-            subtitle="Angka membesar saat melewati batas pribadi"
+            title={settingsTexts.showSpeed}
+            subtitle={settingsTexts.showSpeedNote}
             checked={controller.speedToggle}
             onChange={(value) => void controller.preferences({ speedToggle: value })}
           />
         </IonList>
         <div className="jalvio-settings-block">
           <div className="jalvio-settings-limit">
-            <span id="jalvio-limit-label">Batas peringatan</span>
+            <span id="jalvio-limit-label">{settingsTexts.limit}</span>
             <strong>{limitLabel(controller.limit)}</strong>
           </div>
           <IonRange
-            aria-label="Batas peringatan"
+            aria-label={settingsTexts.limit}
             min={limitMin}
             max={limitMax}
             step={limitStep}
@@ -245,25 +244,23 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
                 void controller.preferences({ limit: value });
             }}
           />
-          <p className="jalvio-settings-note">
-            Ini batas pilihanmu, bukan informasi batas kecepatan resmi jalan.
-          </p>
+          <p className="jalvio-settings-note">{settingsTexts.limitNote}</p>
         </div>
         <IonList lines="none">
           <SwitchRow
-            title="Petunjuk suara"
-            subtitle="Ucapkan arah saat navigasi aktif"
+            title={settingsTexts.voice}
+            subtitle={settingsTexts.voiceNote}
             checked={controller.voiceToggle}
             onChange={(value) => void controller.preferences({ voiceToggle: value })}
           />
         </IonList>
         {noVoice && (
           <div className="jalvio-settings-block">
-            <p className="jalvio-settings-note">{noVoiceNote}</p>
+            <p className="jalvio-settings-note">{settingsTexts.noVoice}</p>
           </div>
         )}
 
-        <Section title="Tampilan" />
+        <Section title={settingsTexts.appearance} />
         <div className="jalvio-settings-block">
           <IonSegment
             value={controller.appearance}
@@ -274,24 +271,26 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
             }}
           >
             <IonSegmentButton value="system">
-              <IonLabel>Otomatis</IonLabel>
+              <IonLabel>{settingsTexts.system}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="light">
-              <IonLabel>Terang</IonLabel>
+              <IonLabel>{settingsTexts.light}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="dark">
-              <IonLabel>Gelap</IonLabel>
+              <IonLabel>{settingsTexts.dark}</IonLabel>
             </IonSegmentButton>
           </IonSegment>
         </div>
 
-        <Section title="Aplikasi" />
+        <Section title={settingsTexts.app} />
         <IonList lines="none">
           <Row
             icon={
               <span className="jalvio-settings-badged">
                 <Glyph name="update" size={24} />
-                {update.badge && <span className="jalvio-settings-badge" aria-label="Ada pembaruan" />}
+                {update.badge && (
+                  <span className="jalvio-settings-badge" aria-label={settingsTexts.updateBadge} />
+                )}
               </span>
             }
             title={update.title}
@@ -301,17 +300,17 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
           />
         </IonList>
 
-        <Section title="Privasi & penyimpanan" />
+        <Section title={settingsTexts.privacy} />
         <IonList lines="none">
           <Row
             icon={<IonIcon icon={informationCircleOutline} aria-hidden="true" />}
-            title="Lisensi sumber terbuka"
+            title={settingsTexts.licences}
             onTap={() => router.push(licencesPath)}
           />
           <Row
             icon={<IonIcon icon={lockClosedOutline} aria-hidden="true" />}
-            title="Rekaman hanya di perangkat"
-            subtitle="Berbagi lokasi mati secara default. Pilih teman saat perjalanan untuk mengaktifkannya. Rekaman tetap tersimpan tanpa internet."
+            title={settingsTexts.localOnly}
+            subtitle={settingsTexts.localOnlyNote}
           />
           <Row
             icon={<IonIcon icon={personCircleOutline} aria-hidden="true" />}
@@ -323,14 +322,14 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
           {account.signedIn && (
             <Row
               icon={<IonIcon icon={logOutOutline} aria-hidden="true" />}
-              title="Keluar dari akun"
+              title={settingsTexts.signOut}
               onTap={() => void logout()}
             />
           )}
           {account.signedIn && (
             <Row
               icon={<IonIcon icon={personRemoveOutline} aria-hidden="true" />}
-              title="Hapus akun dan data server"
+              title={settingsTexts.deleteAccount}
               onTap={() => void confirmDeletion()}
             />
           )}

@@ -2,30 +2,16 @@ import { roundHalfAway, vehicleIcons, type JsonObject, type VehicleMode } from '
 import type { InstalledApp } from '../services/updates/installed-app';
 import type { AppRelease } from '../services/updates/app-release';
 import { updateAvailable } from '../controller/app-updates';
+import { settingsTexts } from './texts';
 
 /** Labels of the vehicle icons, keyed by icon name. */
-export const iconLabels: Record<string, string> = {
-  arrow: 'Panah biru',
-  nmax: 'NMAX',
-  pcx: 'PCX',
-  beat: 'BeAT',
-  supra: 'Supra X125',
-  matic: 'Matic',
-  suv: 'SUV',
-  sedan: 'Sedan',
-};
+export const iconLabels: Record<string, string> = settingsTexts.iconLabels;
 
 export const limitMin = 20;
 export const limitMax = 160;
 export const limitStep = 5;
 
-export const noVoiceNote =
-  'Browser ini tidak punya suara Bahasa Indonesia, jadi petunjuk tidak diucapkan. Petunjuk tetap tampil di layar.';
-export const closingLines = [
-  '',
-  'Ikon kendaraan berupa ilustrasi. Tidak berafiliasi dengan produsen kendaraan.',
-  'Peta © OpenStreetMap contributors; rute oleh OSRM.',
-] as const;
+export const closingLines = ['', settingsTexts.iconNote, settingsTexts.creditsNote] as const;
 
 /** The vehicle choice changes routing, so it locks while a trip runs or guidance is on. */
 export function vehicleChoiceEnabled(state: { trip: unknown; navigating: boolean }): boolean {
@@ -33,9 +19,7 @@ export function vehicleChoiceEnabled(state: { trip: unknown; navigating: boolean
 }
 
 export function vehicleNote(state: { trip: unknown }): string {
-  return state.trip === null
-    ? 'Jenis kendaraan digunakan untuk memilih rute. Ikon hanya mengubah tampilan.'
-    : 'Jenis kendaraan dapat diganti setelah perjalanan selesai.';
+  return state.trip === null ? settingsTexts.vehicleNote : settingsTexts.vehicleLocked;
 }
 
 export interface IconTile {
@@ -49,13 +33,18 @@ export interface IconTile {
 export function iconTiles(vehicle: VehicleMode, icons: Record<VehicleMode, string>): IconTile[] {
   return vehicleIcons[vehicle].map((name) => {
     const label = iconLabels[name] ?? name;
-    return { name, label, accessibilityLabel: `Pilih ${label}`, selected: icons[vehicle] === name };
+    return {
+      name,
+      label,
+      accessibilityLabel: settingsTexts.chooseIcon(label),
+      selected: icons[vehicle] === name,
+    };
   });
 }
 
 /** "{limit} km/jam", the limit rounded to a whole number, halves away from zero. */
 export function limitLabel(limit: number): string {
-  return `${roundHalfAway(limit)} km/jam`;
+  return settingsTexts.limitValue(roundHalfAway(limit));
 }
 
 export function updateRow(updates: { installed: InstalledApp | null; release: AppRelease | null }): {
@@ -66,8 +55,10 @@ export function updateRow(updates: { installed: InstalledApp | null; release: Ap
   const available = updateAvailable(updates);
   return {
     badge: available,
-    title: available ? 'Update tersedia' : 'Cek pembaruan',
-    subtitle: `Versi ${updates.installed ? updates.installed.label : 'Android'}`,
+    title: available ? settingsTexts.updateAvailable : settingsTexts.checkUpdates,
+    subtitle: settingsTexts.version(
+      updates.installed ? updates.installed.label : settingsTexts.versionUnknown,
+    ),
   };
 }
 
@@ -79,8 +70,8 @@ export function accountRow(api: { token: string | null; user: JsonObject | null 
   const name = api.user?.name;
   const email = api.user?.email;
   return {
-    title: typeof name === 'string' && name !== '' ? name : 'Masuk untuk fitur teman',
-    subtitle: typeof email === 'string' && email !== '' ? email : 'Tidak diperlukan untuk merekam GPS',
+    title: typeof name === 'string' && name !== '' ? name : settingsTexts.signIn,
+    subtitle: typeof email === 'string' && email !== '' ? email : settingsTexts.signInNote,
     signedIn: api.token !== null,
   };
 }

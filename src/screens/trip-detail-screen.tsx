@@ -23,11 +23,13 @@ import { hopDistances, overLimitStretches, pointSpeeds, tripStats } from './trip
 import { exportGpx } from '../recording/export';
 import { pointsPageSize } from '../recording/recorder';
 import { _date, useMessage, usePageShown } from '../ui/page';
-import { TripDetailState, detailTexts } from './trip-detail-state';
+import { TripDetailState } from './trip-detail-state';
+import { detailTexts } from './texts';
 import { handedTrip } from './trip-hand-over';
 import { useConfirm } from '../ui/use-confirm';
 import { usePageEnter } from '../ui/use-page-enter';
 import './history-screens.css';
+import { uiTexts } from '../ui/texts';
 
 /** `TripDetailScreen`: one trip's map, figures and its export, backup and deletion. */
 export function TripDetailScreen({ controller }: { controller: AppController }) {
@@ -100,7 +102,7 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
         {analysis && <TripFigures stats={analysis.stats} />}
         {state.loading && (
           <div className="jalvio-centred">
-            <IonSpinner aria-label="Memuat" />
+            <IonSpinner aria-label={uiTexts.loading} />
             {progress !== null && <IonProgressBar value={progress} style={{ maxWidth: 240 }} />}
           </div>
         )}

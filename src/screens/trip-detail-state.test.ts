@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { AppFailure, Fix, Trip } from '../domain';
 import { encodeJson, type WireObject } from '../services';
 import { _historyLines, historyStep, trackBounds } from '../ui/track-lines';
-import { TripDetailState, detailTexts, loadAllPoints, type TripDetailDeps } from './trip-detail-state';
+import { TripDetailState, loadAllPoints, type TripDetailDeps } from './trip-detail-state';
+import { detailTexts } from './texts';
 
 const fix = (i: number, segment = 0, lat = -6.9 + i * 1e-4, lng = 107.6) =>
   new Fix(lat, lng, 1, 5, 0, 1_700_000_000_000 + i * 1000, i + 1, segment);

@@ -5,20 +5,7 @@ import { backupBody, pathSegment } from '../services';
 import type { WireObject } from '../services';
 import type { ConfirmDialog } from '../ui/use-confirm';
 import type { ScreenHost } from './screen-host';
-
-export const detailTexts = {
-  stats: (duration: string, count: number) => `${duration} · ${count} titik GPS`,
-  note: 'Durasi tidak termasuk waktu jeda. Segmen terputus tidak dihitung sebagai jarak.',
-  exportGpx: 'Ekspor GPX',
-  backup: 'Cadangkan ke akun',
-  remove: 'Hapus dari perangkat',
-  shareText: 'Perjalanan Jalvio',
-  signedOut: 'Masuk lewat menu Teman untuk menyimpan cadangan.',
-  backedUp: 'Cadangan berhasil tersimpan.',
-  notFound: 'Perjalanan ini tidak ada lagi di perangkat.',
-  confirmTitle: 'Hapus rekaman lokal?',
-  confirmText: 'Titik GPS perjalanan ini akan dihapus dari perangkat. Cadangan server tidak berubah.',
-} as const;
+import { detailTexts } from './texts';
 
 /** Points loaded between two redraws of the loading progress. */
 export const progressStep = 10 * pointsPageSize;

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { uiTexts } from './texts';
 
 /** The app bar of a pushed page: back action, title, and whatever the page adds after the title. */
 export function PageHeader({
@@ -15,7 +16,7 @@ export function PageHeader({
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton aria-label="Kembali" defaultHref={defaultHref} />
+          <IonBackButton aria-label={uiTexts.back} defaultHref={defaultHref} />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         {children}

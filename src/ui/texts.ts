@@ -2,4 +2,6 @@
 export const uiTexts = {
   cancel: 'Batal',
   confirmDelete: 'Hapus',
+  back: 'Kembali',
+  loading: 'Memuat',
 } as const;

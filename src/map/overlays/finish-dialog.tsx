@@ -1,4 +1,5 @@
 import { IonAlert } from '@ionic/react';
+import { mapTexts } from '../texts';
 
 /** The confirmation before a trip is finished; only "Simpan & selesai" answers yes. */
 export function FinishDialog({
@@ -12,11 +13,11 @@ export function FinishDialog({
     <IonAlert
       isOpen={message !== null}
       cssClass="jalvio-finish-alert"
-      header="Selesaikan perjalanan?"
+      header={mapTexts.finishTitle}
       message={message ?? ''}
       buttons={[
-        { text: 'Tetap merekam', role: 'cancel' },
-        { text: 'Simpan & selesai', role: 'confirm', cssClass: 'jalvio-alert-filled' },
+        { text: mapTexts.keepRecording, role: 'cancel' },
+        { text: mapTexts.saveAndFinish, role: 'confirm', cssClass: 'jalvio-alert-filled' },
       ]}
       onDidDismiss={(event) => onAnswer(event.detail.role === 'confirm')}
     />

@@ -2,6 +2,7 @@ import { locate, locateOutline, pause, people, play, speedometer, stop } from 'i
 import { pauseTooltip, speedTooltip } from './screen-state';
 import { Icon } from './icon';
 import { MapAction } from './map-action';
+import { mapTexts } from '../texts';
 
 export interface MapButtonsProps {
   readonly speedToggle: boolean;
@@ -29,14 +30,14 @@ export function MapButtons(props: MapButtonsProps) {
       />
       <MapAction
         gap={10}
-        tooltip="Teman dan berbagi lokasi"
+        tooltip={mapTexts.friendsButton}
         icon={<Icon icon={people} size={24} />}
         active={props.sharing}
         onPressed={props.onFriends}
       />
       <MapAction
         gap={10}
-        tooltip="Pusatkan ke lokasiku"
+        tooltip={mapTexts.centre}
         icon={<Icon icon={props.following ? locate : locateOutline} size={24} />}
         onPressed={props.onRecenter}
       />
@@ -52,7 +53,7 @@ export function MapButtons(props: MapButtonsProps) {
           />
           <MapAction
             gap={12}
-            tooltip="Selesaikan perjalanan"
+            tooltip={mapTexts.finish}
             icon={<Icon icon={stop} size={24} />}
             background="#EF775E"
             foreground="#321710"

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { menuUpdateTitle } from './screen-state';
 import { Glyph } from '../../ui/glyphs';
 import { Icon } from './icon';
+import { mapTexts } from '../texts';
 
 export type MenuTarget = '/history' | '/friends' | '/settings' | '/updates';
 
@@ -35,27 +36,27 @@ export function MenuSheet({ open, update, onChoose, onDidDismiss }: MenuSheetPro
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onDidDismiss}
-      aria-label="Menu utama"
+      aria-label={mapTexts.menu}
     >
       <div className="jalvio-menu">
         <div className="jalvio-menu-header">
-          <div className="jalvio-menu-title">jalvio.</div>
-          <div className="jalvio-menu-subtitle">Jalan dulu. Cerita kemudian.</div>
+          <div className="jalvio-menu-title">{mapTexts.wordmark}</div>
+          <div className="jalvio-menu-subtitle">{mapTexts.menuTagline}</div>
         </div>
         <nav className="jalvio-menu-rows">
           <Row
             icon={<Glyph name="route" size={22} />}
-            title="Riwayat perjalanan"
+            title={mapTexts.menuHistory}
             onTap={() => onChoose('/history')}
           />
           <Row
             icon={<Icon icon={people} size={22} />}
-            title="Teman & lokasi"
+            title={mapTexts.menuFriends}
             onTap={() => onChoose('/friends')}
           />
           <Row
             icon={<Icon icon={options} size={22} />}
-            title="Pengaturan"
+            title={mapTexts.settings}
             onTap={() => onChoose('/settings')}
           />
           <Row

@@ -3,6 +3,7 @@ import type { NavigationLines } from './screen-state';
 import { Icon } from './icon';
 import { ManeuverGlyph } from '../../ui/glyphs';
 import { Surface } from './surface';
+import { mapTexts } from '../texts';
 
 /** The next instruction while navigating; its cross ends navigation and keeps the recording. */
 export function NavigationCard({ lines, onClose }: { lines: NavigationLines; onClose: () => void }) {
@@ -19,8 +20,8 @@ export function NavigationCard({ lines, onClose }: { lines: NavigationLines; onC
       <button
         type="button"
         className="jalvio-icon-button jalvio-navigation-close"
-        title="Akhiri navigasi, tetap rekam"
-        aria-label="Akhiri navigasi, tetap rekam"
+        title={mapTexts.endNavigation}
+        aria-label={mapTexts.endNavigation}
         onClick={onClose}
       >
         <Icon icon={close} size={20} />

@@ -5,6 +5,7 @@ import { routeSummary, type RouteView } from './screen-state';
 import { Icon } from './icon';
 import { MotorcycleGlyph } from '../../ui/glyphs';
 import { Surface } from './surface';
+import { mapTexts } from '../texts';
 
 export interface RoutePreviewProps {
   readonly route: RouteView;
@@ -27,8 +28,8 @@ export function RoutePreview(props: RoutePreviewProps) {
         <button
           type="button"
           className="jalvio-icon-button"
-          title="Batalkan rute"
-          aria-label="Batalkan rute"
+          title={mapTexts.cancelRoute}
+          aria-label={mapTexts.cancelRoute}
           onClick={props.onCancel}
         >
           <Icon icon={close} size={22} />
@@ -46,18 +47,18 @@ export function RoutePreview(props: RoutePreviewProps) {
         >
           <IonSegmentButton value="motor" layout="icon-start">
             <MotorcycleGlyph size={18} />
-            <IonLabel>Motor</IonLabel>
+            <IonLabel>{mapTexts.vehicleNames.motor}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="mobil" layout="icon-start">
             <Icon icon={car} size={18} />
-            <IonLabel>Mobil</IonLabel>
+            <IonLabel>{mapTexts.vehicleNames.mobil}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
       )}
       <IonButton expand="block" className="jalvio-navigate-button" disabled={busy} onClick={props.onNavigate}>
         <span className="jalvio-button-content">
           <Icon icon={navigate} size={20} />
-          <span>{busy ? 'Menyiapkan…' : 'Mulai navigasi'}</span>
+          <span>{busy ? mapTexts.preparing : mapTexts.startNavigation}</span>
         </span>
       </IonButton>
     </Surface>

@@ -1,5 +1,6 @@
 import { distanceLabel, durationLabel, roundHalfAway, timeLeftLabel, type VehicleMode } from '../../domain';
 import { _maneuverIcon, _menitLabel, type ManeuverArrow } from '../labels';
+import { mapTexts } from '../texts';
 
 /** The trip fields the overlays read. */
 export interface TripView {
@@ -98,14 +99,14 @@ export interface NavigationLines {
 export function navigationLines(guidance: GuidanceView, rerouting: boolean): NavigationLines {
   const next = guidance.nextManeuver;
   let main: string;
-  if (guidance.arrived) main = 'Kamu sudah tiba';
-  else if (rerouting) main = 'Mencari rute baru…';
-  else main = `${distanceLabel(guidance.toManeuver)} · ${next ? next.text : 'Ikuti rute'}`;
+  if (guidance.arrived) main = mapTexts.arrived;
+  else if (rerouting) main = mapTexts.rerouting;
+  else main = `${distanceLabel(guidance.toManeuver)} · ${next ? next.text : mapTexts.followRoute}`;
   let remainder: string | null = null;
   if (!guidance.arrived && guidance.remaining > 0) {
     const { seconds, distance } = guidance.route;
     const estimate = distance <= 0 ? 0 : (seconds * guidance.remaining) / distance;
-    remainder = `Sisa ${distanceLabel(guidance.remaining)} · ${_menitLabel(estimate)}`;
+    remainder = mapTexts.remaining(distanceLabel(guidance.remaining), _menitLabel(estimate));
   }
   return {
     arrow: _maneuverIcon(next?.text ?? ''),
@@ -131,7 +132,7 @@ export function tripPillView(trip: TripView, showDistance: boolean): TripPillVie
     recording: trip.status === 'recording',
     time,
     distance,
-    label: `Durasi perjalanan. ${shown}. Ketuk untuk ${showDistance ? 'sembunyikan' : 'tampilkan'} jarak`,
+    label: mapTexts.tripPill(shown, showDistance ? mapTexts.hideDistance : mapTexts.showDistance),
   };
 }
 
@@ -147,16 +148,16 @@ export function sharingPillView(
   fresh: boolean,
   leftMs: number | null = null,
 ): SharingPillView {
-  if (recipients === 0) return { icon: 'lock', fresh, text: 'Lokasi hanya untukmu' };
+  if (recipients === 0) return { icon: 'lock', fresh, text: mapTexts.sharingOff };
   if (leftMs !== null) {
-    const left = `${timeLeftLabel(leftMs)} lagi`;
+    const left = mapTexts.timeLeft(timeLeftLabel(leftMs));
     return {
       icon: 'signal',
       fresh,
-      text: fresh ? `Berbagi lokasi · ${left}` : `Berbagi · belum terkirim · ${left}`,
+      text: fresh ? mapTexts.sharingTimed(left) : mapTexts.sharingStaleTimed(left),
     };
   }
-  return { icon: 'signal', fresh, text: fresh ? `Live · ${recipients} teman` : 'Berbagi · belum terkirim' };
+  return { icon: 'signal', fresh, text: fresh ? mapTexts.sharingLive(recipients) : mapTexts.sharingStale };
 }
 
 export interface SpeedPanelView {
@@ -174,10 +175,10 @@ export function speedPanelView(kmh: number | null, over: boolean, limit: number)
     over,
     size: over ? 112 : 84,
     value: value === null ? '—' : String(value),
-    limit: over ? `Batas ${roundHalfAway(limit)}` : null,
+    limit: over ? mapTexts.speedLimit(roundHalfAway(limit)) : null,
     label:
-      `Kecepatan ${value === null ? 'belum tersedia' : value} kilometer per jam` +
-      (over ? ', melewati batas pribadi' : ''),
+      mapTexts.speedLabel(value === null ? mapTexts.speedUnknown : String(value)) +
+      (over ? mapTexts.overLimit : ''),
   };
 }
 
@@ -192,27 +193,24 @@ export function problemCheck(problem: string): ProblemCheck {
 
 /** Shown when the platform cannot open the settings page itself (the web). */
 export const settingsHints: Record<Exclude<ProblemCheck, 'locate'>, string> = {
-  locationSettings: 'Aktifkan layanan lokasi di pengaturan perangkat, lalu coba lagi.',
-  appSettings: 'Izinkan akses lokasi untuk Jalvio di pengaturan browser atau perangkat.',
+  locationSettings: mapTexts.locationSettingsHint,
+  appSettings: mapTexts.appSettingsHint,
 };
 
-export const speedTooltip = (on: boolean) => (on ? 'Sembunyikan kecepatan' : 'Tampilkan kecepatan');
-export const pauseTooltip = (status: string) =>
-  status === 'recording' ? 'Jeda rekaman' : 'Lanjutkan rekaman';
+export const speedTooltip = (on: boolean) => (on ? mapTexts.hideSpeed : mapTexts.showSpeed);
+export const pauseTooltip = (status: string) => (status === 'recording' ? mapTexts.pause : mapTexts.resume);
 
-export const vehicleNames: Record<VehicleMode, string> = { motor: 'Motor', mobil: 'Mobil' };
+export const vehicleNames: Record<VehicleMode, string> = mapTexts.vehicleNames;
 
 /** The route preview's summary: minutes rounded up, then the distance. */
 export function routeSummary(route: RouteView): string {
-  return `${Math.ceil(route.seconds / 60)} menit · ${distanceLabel(route.distance)}`;
+  return mapTexts.routeSummary(Math.ceil(route.seconds / 60), distanceLabel(route.distance));
 }
 
 /** The finish dialog's text, from the trip as it is when the dialog opens. */
 export function finishMessage(trip: TripView): string {
-  return (
-    `${durationLabel(trip.elapsed)} · ${distanceLabel(trip.distance)}` +
-    '\n\nRekaman disimpan di Riwayat. Berbagi lokasi akan berhenti.'
-  );
+  return `${durationLabel(trip.elapsed)} · ${distanceLabel(trip.distance)}` + mapTexts.finishNote;
 }
 
-export const menuUpdateTitle = (available: boolean) => (available ? 'Update tersedia' : 'Pembaruan aplikasi');
+export const menuUpdateTitle = (available: boolean) =>
+  available ? mapTexts.menuUpdateAvailable : mapTexts.menuUpdate;

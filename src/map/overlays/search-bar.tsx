@@ -1,6 +1,7 @@
 import { menu, search } from 'ionicons/icons';
 import { Icon } from './icon';
 import { Surface } from './surface';
+import { mapTexts } from '../texts';
 
 export const searchBarId = 'jalvio-search-bar';
 
@@ -20,14 +21,14 @@ export function SearchBar({
     <Surface radius={20} className="jalvio-search-bar" id={searchBarId}>
       <button type="button" className="jalvio-search-area" onClick={onSearch}>
         <Icon icon={search} size={22} color="var(--jalvio-primary)" />
-        <span className="jalvio-search-text">{destination ?? 'Mau ke mana?'}</span>
+        <span className="jalvio-search-text">{destination ?? mapTexts.searchPrompt}</span>
       </button>
       <span className="jalvio-divider" aria-hidden="true" />
       <button
         type="button"
         className="jalvio-icon-button jalvio-menu-button"
-        title="Buka menu"
-        aria-label={update ? 'Buka menu, update tersedia' : 'Buka menu'}
+        title={mapTexts.openMenu}
+        aria-label={update ? mapTexts.openMenuWithUpdate : mapTexts.openMenu}
         onClick={onMenu}
       >
         <Icon icon={menu} size={24} />

@@ -1,4 +1,5 @@
 import type { SpeedPanelView } from './screen-state';
+import { mapTexts } from '../texts';
 
 /** The current speed in a circle that grows and turns red above the personal limit. */
 export function SpeedPanel({ view }: { view: SpeedPanelView }) {
@@ -13,7 +14,7 @@ export function SpeedPanel({ view }: { view: SpeedPanelView }) {
         {view.value}
       </span>
       <span className="jalvio-speed-unit" aria-hidden="true">
-        km/jam
+        {mapTexts.speedUnit}
       </span>
       {view.limit !== null && (
         <span className="jalvio-speed-limit" aria-hidden="true">

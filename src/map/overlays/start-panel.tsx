@@ -4,6 +4,7 @@ import { Glyph } from '../../ui/glyphs';
 import { Icon } from './icon';
 import { ProgressRing } from './progress-ring';
 import { Surface } from './surface';
+import { mapTexts } from '../texts';
 
 export interface StartPanelProps {
   readonly busy: boolean;
@@ -20,23 +21,23 @@ export function StartPanel({ busy, onStart, onHistory, onFriends, onSettings }: 
       <IonButton expand="block" className="jalvio-start-button" disabled={busy} onClick={onStart}>
         <span className="jalvio-button-content">
           {busy ? <ProgressRing /> : <Icon icon={play} size={20} />}
-          <span>Mulai perjalanan</span>
+          <span>{mapTexts.startTrip}</span>
         </span>
       </IonButton>
       <Surface radius={18} className="jalvio-start-links">
         <button type="button" className="jalvio-text-button" onClick={onHistory}>
           <Glyph name="route" size={17} />
-          <span>Riwayat</span>
+          <span>{mapTexts.history}</span>
         </button>
         <button type="button" className="jalvio-text-button" onClick={onFriends}>
           <Icon icon={people} size={17} />
-          <span>Teman</span>
+          <span>{mapTexts.friends}</span>
         </button>
         <button
           type="button"
           className="jalvio-icon-button"
-          title="Pengaturan"
-          aria-label="Pengaturan"
+          title={mapTexts.settings}
+          aria-label={mapTexts.settings}
           onClick={onSettings}
         >
           <Icon icon={options} size={20} />

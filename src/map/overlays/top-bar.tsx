@@ -3,6 +3,7 @@ import type { VehicleMode } from '../../domain';
 import { vehicleNames } from './screen-state';
 import { Icon } from './icon';
 import { MotorcycleGlyph } from '../../ui/glyphs';
+import { mapTexts } from '../texts';
 
 /** The logo and, without a trip, the vehicle chip that leads to the settings. */
 export function TopBar({
@@ -17,13 +18,13 @@ export function TopBar({
   return (
     <div className="jalvio-top-bar">
       <div className="jalvio-logo-panel">
-        <span className="jalvio-logo">jalvio.</span>
+        <span className="jalvio-logo">{mapTexts.wordmark}</span>
       </div>
       {chip && (
         <button
           type="button"
           className="jalvio-vehicle-chip"
-          aria-label={`Kendaraan: ${vehicleNames[vehicle]}. Buka pengaturan`}
+          aria-label={mapTexts.vehicleSettings(vehicleNames[vehicle])}
           onClick={onChip}
         >
           {vehicle === 'motor' ? <MotorcycleGlyph size={18} /> : <Icon icon={car} size={18} />}
