@@ -284,4 +284,9 @@ export const ownTexts: readonly string[] = [
   'Memuat',
   'Pembaruan yang tersedia',
   'Memeriksa pembaruan',
+  '{time} lagi',
+  'Berbagi lokasi · {left}',
+  'Berbagi · belum terkirim · {left}',
+  '{left} lagi · sampai {until}',
+  'Berbagi sampai kamu hentikan: lokasimu terkirim di setiap perjalanan sampai kamu menekan "Hentikan semua berbagi".',
 ];
