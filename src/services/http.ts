@@ -1,10 +1,10 @@
 import type { JsonValue } from '../domain';
-import type { UploadFunction } from './upload';
+import type { FetchFunction, UploadFunction } from './upload';
+
+export type { FetchFunction };
 
 /** A decoded response body: a JSON value for JSON content types, otherwise the text. */
 export type ResponseData = JsonValue | string;
-
-export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface HttpTimeouts {
   /** Time allowed to make the connection. */

@@ -1,4 +1,4 @@
-import type { FetchFunction } from './http';
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
 /** What an upload reports while it runs; every report shows that the exchange is alive. */
 export interface UploadEvents {
