@@ -106,6 +106,15 @@ export function toRoutePlan(route: OsrmRoute): RoutePlan {
   };
 }
 
+/**
+ * A coordinate as the route backend's grammar takes it: a plain decimal of at most 7 places (about 1 cm),
+ * never JavaScript's exponent form (-1e-7) and never "-0".
+ */
+export function plainDecimal(degrees: number): string {
+  const text = degrees.toFixed(7).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
+}
+
 export interface OsrmOptions {
   baseUrl: string;
   userAgent: string;
@@ -116,7 +125,7 @@ export class OsrmRouter {
   constructor(private readonly options: OsrmOptions) {}
 
   url(profile: string, from: { lat: number; lng: number }, to: { lat: number; lng: number }): string {
-    const coordinates = `${from.lng},${from.lat};${to.lng},${to.lat}`;
+    const coordinates = [from, to].map((p) => `${plainDecimal(p.lng)},${plainDecimal(p.lat)}`).join(';');
     const query = 'overview=full&geometries=geojson&steps=true&alternatives=false';
     return `${this.options.baseUrl}/route/v1/${encodeURIComponent(profile)}/${coordinates}?${query}`;
   }
