@@ -2,7 +2,8 @@ import { useCallback, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { roundHalfAway } from '../domain/number';
-import { chartTexts, speedProfile } from './speed-profile';
+import { speedProfile } from './speed-profile';
+import { speedChartTexts } from './texts';
 import type { StatsPoint } from './trip-stats';
 
 export const speedChartHeight = 180;
@@ -106,7 +107,9 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: 
                   onPick(null);
                   return;
                 }
-                setReadout(`${clockLabel(profile.x[k]!)} · ${roundHalfAway(speed)} km/jam`);
+                setReadout(
+                  `${clockLabel(profile.x[k]!)} · ${speedChartTexts.speed(String(roundHalfAway(speed)))}`,
+                );
                 onPick(profile.origin[k]!);
               },
             ],
@@ -145,9 +148,9 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: 
   );
 
   return (
-    <section className="jalvio-speed-chart" aria-label={chartTexts.title}>
+    <section className="jalvio-speed-chart" aria-label={speedChartTexts.title}>
       <div className="jalvio-speed-chart-head">
-        <h2 className="jalvio-title-medium">{chartTexts.title}</h2>
+        <h2 className="jalvio-title-medium">{speedChartTexts.title}</h2>
         <span className="jalvio-speed-chart-readout" aria-hidden="true">
           {readout ?? ''}
         </span>

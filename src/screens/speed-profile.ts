@@ -1,5 +1,6 @@
 import { durationLabel } from '../domain';
 import { roundHalfAway } from '../domain/number';
+import { speedChartTexts } from './texts';
 import type { StatsPoint, TripStats } from './trip-stats';
 
 /** The drawn speed profile: parallel arrays in the chart's units, null where the line breaks. */
@@ -84,30 +85,24 @@ export function speedProfile(
   return { x, speed, over, origin: Int32Array.from(origin) };
 }
 
-export const chartTexts = {
-  title: 'Kecepatan',
-  maxSpeed: 'Kecepatan maks',
-  movingAverage: 'Rata-rata bergerak',
-  movingTime: 'Waktu bergerak',
-  stops: 'Berhenti',
-} as const;
-
 /** "82 km/jam", or a dash without a figure. */
 export function speedLabel(metersPerSecond: number | null): string {
-  return metersPerSecond === null ? '–' : `${roundHalfAway(metersPerSecond * 3.6)} km/jam`;
+  return metersPerSecond === null ? '–' : speedChartTexts.speed(String(roundHalfAway(metersPerSecond * 3.6)));
 }
 
 /** The chart's text for screen readers. */
 export function chartSummary(stats: TripStats, stretches: number, limitKmh: number): string {
-  const limit = `${roundHalfAway(limitKmh)} km/jam`;
+  const limit = speedChartTexts.speed(String(roundHalfAway(limitKmh)));
   const over =
     stretches === 0
-      ? `tidak ada bagian di atas batas ${limit}`
-      : `${stretches} bagian di atas batas ${limit}`;
-  return `${chartTexts.maxSpeed} ${speedLabel(stats.maxSpeed)}; ${over}`;
+      ? speedChartTexts.noneOverLimit(limit)
+      : speedChartTexts.overLimit(String(stretches), limit);
+  return speedChartTexts.summary(speedLabel(stats.maxSpeed), over);
 }
 
 /** "2 kali · 03:40": how many stops and how long they took together; "0 kali" without one. */
 export function stopsLabel(count: number, ms: number): string {
-  return count === 0 ? '0 kali' : `${count} kali · ${durationLabel(ms)}`;
+  return count === 0
+    ? speedChartTexts.noStops
+    : speedChartTexts.stopsFigure(String(count), durationLabel(ms));
 }

@@ -99,6 +99,21 @@ export const detailTexts = {
   confirmText: 'Titik GPS perjalanan ini akan dihapus dari perangkat. Cadangan server tidak berubah.',
 } as const;
 
+/** The fixed texts of the trip detail's speed profile and figures. */
+export const speedChartTexts = {
+  title: 'Kecepatan',
+  maxSpeed: 'Kecepatan maks',
+  movingAverage: 'Rata-rata bergerak',
+  movingTime: 'Waktu bergerak',
+  stops: 'Berhenti',
+  speed: (kmh: string) => `${kmh} km/jam`,
+  noStops: '0 kali',
+  stopsFigure: (count: string, duration: string) => `${count} kali · ${duration}`,
+  overLimit: (count: string, limit: string) => `${count} bagian di atas batas ${limit}`,
+  noneOverLimit: (limit: string) => `tidak ada bagian di atas batas ${limit}`,
+  summary: (max: string, over: string) => `Kecepatan maks ${max}; ${over}`,
+} as const;
+
 /** The fixed texts of the cloud backups screen. */
 export const cloudTexts = {
   title: 'Cadangan akun',
