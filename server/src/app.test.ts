@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { build, tempDir } from './testing/helper';
+import { build, register, tempDir } from './testing/helper';
 
 function builtApp() {
   const dir = tempDir();
@@ -110,5 +111,63 @@ describe('the one origin', () => {
       message: 'Terjadi kesalahan pada layanan. Coba lagi nanti.',
       code: 'internal',
     });
+  });
+
+  test.each([
+    {
+      name: 'a broken percent escape in an id',
+      url: '/v1/friends/%E0%A4%A',
+      status: 400,
+      code: 'invalid_url',
+    },
+    { name: 'a lone percent sign', url: '/v1/backups/50%', status: 400, code: 'invalid_url' },
+    { name: 'an overlong id', url: `/v1/backups/${'Z'.repeat(300)}`, status: 414, code: 'url_too_long' },
+  ])('$name answers $status in the service body without echoing the URL', async ({ url, status, code }) => {
+    const app = await build();
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message: expect.any(String), code });
+    expect(response.body).not.toMatch(/%|ZZZZ|friends|backups/);
+  });
+
+  test('headers too large answer 431 in the service body', async () => {
+    const app = await build();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write(`GET /v1/friends HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`),
+      );
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 /);
+    expect(JSON.parse(body)).toEqual({
+      message: 'Header permintaan terlalu besar.',
+      code: 'headers_too_large',
+    });
+  });
+
+  test.each([
+    { name: '__proto__ at the top', body: '{"__proto__":{"admin":true},"code":"AAAAAAAA"}' },
+    { name: '__proto__ deep inside', body: '{"code":"AAAAAAAA","x":[{"y":{"__proto__":{"admin":true}}}]}' },
+    { name: 'constructor.prototype', body: '{"code":"AAAAAAAA","constructor":{"prototype":{"admin":true}}}' },
+  ])('a body with $name is refused with 400', async ({ body }) => {
+    const app = await build();
+    const rider = await register(app);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/friends',
+      headers: { ...rider.headers, 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect([response.statusCode, response.json()]).toEqual([
+      400,
+      { message: 'Data JSON tidak valid.', code: 'invalid_json' },
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import type { Server } from 'node:https';
 import fp from 'fastify-plugin';
 import type { ServiceConfig } from './config';
 import errorHandler from './plugins/app/error-handler';
+import { clientErrorHandler, frameworkErrors } from './plugins/app/framework-errors';
 import housekeeping from './plugins/app/housekeeping';
 import authorization from './plugins/app/authorization';
 import jsonBody from './plugins/app/json-body';
@@ -78,6 +79,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     },
     requestTimeout: 120_000,
     connectionTimeout: 0,
+    frameworkErrors,
+    clientErrorHandler,
   };
   const app = options.https
     ? (Fastify({

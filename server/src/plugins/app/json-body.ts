@@ -30,18 +30,20 @@ export default fp(
       }
     });
 
+    // Fastify's own parser with its guard: a "__proto__" key, or "constructor" holding "prototype", at
+    // any depth is refused rather than handed to code that might merge it into an object.
+    const guarded = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = body as string;
       if (text.trim() === '') return done(null, undefined);
       if (jsonDepthExceeds(text, maxJsonDepth))
         return done(new ApiError(400, 'invalid_json', 'Struktur JSON terlalu dalam.'), undefined);
-      try {
-        const value: unknown = JSON.parse(text);
-        done(null, value);
-      } catch {
-        done(new ApiError(400, 'invalid_json', 'Data JSON tidak valid.'), undefined);
-      }
+      guarded(request, text, (error, value) =>
+        error
+          ? done(new ApiError(400, 'invalid_json', 'Data JSON tidak valid.'), undefined)
+          : done(null, value),
+      );
     });
   },
   { name: 'json-body' },
