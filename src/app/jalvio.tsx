@@ -9,6 +9,7 @@ import { ControllerContext, useController } from '../controller/use-controller';
 import { useDark } from '../controller/use-dark';
 import { appRoutes } from './routes';
 import { ReloadBanner } from './reload-banner';
+import { appTheme } from './theme';
 
 function ThemeFollower({ controller }: { controller: JalvioController }) {
   useController(controller);
@@ -16,7 +17,9 @@ function ThemeFollower({ controller }: { controller: JalvioController }) {
   useEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', dark);
     document.documentElement.dataset.theme = dark ? 'dark' : 'light';
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#17212F' : '#FFFFFF');
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', appTheme(dark ? 'dark' : 'light').surface);
   }, [dark]);
   return null;
 }

@@ -39,7 +39,10 @@ const dark: AppTheme = {
   surfaceContainer: argb(0xff222f40),
 };
 
-/** The complete colour theme for a brightness; the CSS variables in theme.css carry the same values. */
+/**
+ * The complete colour theme for a brightness: the one source of the theme's colours. theme.css carries them
+ * as CSS variables (checked by theme.test.ts), and the browser's bar takes the surface from here.
+ */
 export function appTheme(brightness: Brightness): AppTheme {
   return brightness === 'dark' ? dark : light;
 }

@@ -3,21 +3,20 @@ import { distMeters, isValidPosition } from '../domain/geodesy';
 import {
   arrivalMeters,
   arrivalPoints,
+  matchPosition,
   offRouteUpdates,
-  onRouteMeters,
-  projectMeters,
-  searchAhead,
-  searchBehind,
+  type RouteMatch,
   type StepOf,
 } from './guidance';
 import type { RoutePlan } from '../services/records';
 import { routeIsUsable, type RouteShape } from './route-shape';
 
 /**
- * The guidance rules computed the plain way: the rest of the route is measured again at every update.
- * It is the reference the fast `Guidance` is checked against and the baseline of the benchmark.
+ * The guidance rules computed the plain way: the rest of the route is measured again at every update and
+ * the next maneuver is searched from the start. It is the reference the fast `Guidance`'s prefix sums and
+ * step cursor are checked against, and the baseline of the benchmark; the matching rule is the shared one.
  */
-export class DirectGuidance<R extends RouteShape = RoutePlan> {
+export class DirectGuidance<R extends RouteShape = RoutePlan> implements RouteMatch {
   index = 0;
   offRouteCount = 0;
   arrived = false;
@@ -35,23 +34,7 @@ export class DirectGuidance<R extends RouteShape = RoutePlan> {
     const n = pts.length;
     if (n < 2 || !this.usable || !isValidPosition(position)) return false;
 
-    const s = Math.max(0, this.index - searchBehind);
-    const e = Math.min(this.index + searchAhead, n - 1);
-    let best = Infinity;
-    let bestIndex = -1;
-    for (let i = s; i < e; i++) {
-      const d = projectMeters(position, pts[i]!, pts[i + 1]!);
-      if (d < best) {
-        best = d;
-        bestIndex = i;
-      }
-    }
-    if (best < onRouteMeters) {
-      this.index = Math.max(this.index, bestIndex);
-      this.offRouteCount = 0;
-    } else {
-      this.offRouteCount += 1;
-    }
+    matchPosition(this, position, pts, n);
 
     let remaining = distMeters(position, pts[Math.min(this.index + 1, n - 1)]!);
     for (let j = this.index + 1; j + 1 < n; j++) remaining += distMeters(pts[j]!, pts[j + 1]!);

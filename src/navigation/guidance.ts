@@ -28,6 +28,37 @@ export function projectMeters(p: LatLng, a: LatLng, b: LatLng): number {
   return Math.sqrt(x * x + y * y);
 }
 
+/** Where a rider stands on a route: the last matched segment and how many updates in a row were off it. */
+export interface RouteMatch {
+  index: number;
+  offRouteCount: number;
+}
+
+/**
+ * The matching rule of both engines: the nearest segment in the window round `match.index` (first of equals)
+ * moves the index forward when it lies within `onRouteMeters`; otherwise the update counts as off the route.
+ * `n` is the number of points of the route taken into account.
+ */
+export function matchPosition(match: RouteMatch, position: LatLng, pts: readonly LatLng[], n: number): void {
+  const s = Math.max(0, match.index - searchBehind);
+  const e = Math.min(match.index + searchAhead, n - 1);
+  let best = Infinity;
+  let bestIndex = match.index;
+  for (let i = s; i < e; i++) {
+    const d = projectMeters(position, pts[i]!, pts[i + 1]!);
+    if (d < best) {
+      best = d;
+      bestIndex = i;
+    }
+  }
+  if (best < onRouteMeters) {
+    match.index = Math.max(match.index, bestIndex);
+    match.offRouteCount = 0;
+  } else {
+    match.offRouteCount += 1;
+  }
+}
+
 /**
  * Follows one planned route with the rider's positions.
  *
@@ -36,7 +67,7 @@ export function projectMeters(p: LatLng, a: LatLng, b: LatLng): number {
  * A route with a non-finite or out-of-range point is never guided: `update` returns false and every field
  * keeps its initial value. A position that is not a real position is ignored the same way.
  */
-export class Guidance<R extends RouteShape = RoutePlan> {
+export class Guidance<R extends RouteShape = RoutePlan> implements RouteMatch {
   index = 0;
   offRouteCount = 0;
   arrived = false;
@@ -68,23 +99,7 @@ export class Guidance<R extends RouteShape = RoutePlan> {
     const n = this.along.length;
     if (n < 2 || !isValidPosition(position)) return false;
 
-    const s = Math.max(0, this.index - searchBehind);
-    const e = Math.min(this.index + searchAhead, n - 1);
-    let best = Infinity;
-    let bestIndex = this.index;
-    for (let i = s; i < e; i++) {
-      const d = projectMeters(position, pts[i]!, pts[i + 1]!);
-      if (d < best) {
-        best = d;
-        bestIndex = i;
-      }
-    }
-    if (best < onRouteMeters) {
-      this.index = Math.max(this.index, bestIndex);
-      this.offRouteCount = 0;
-    } else {
-      this.offRouteCount += 1;
-    }
+    matchPosition(this, position, pts, n);
 
     const next = Math.min(this.index + 1, n - 1);
     const toNext = distMeters(position, pts[next]!);

@@ -1,8 +1,9 @@
 import { realText } from '../domain';
 
 /**
- * A number that goes on the wire as a real: an integral value keeps ".0" (107 is written 107.0), which
- * `JSON.stringify` cannot express. Plain numbers are written as `JSON.stringify` writes them.
+ * A number that is a real on the wire. Written, an integral value keeps ".0" (107 is written 107.0), which
+ * `JSON.stringify` cannot express; read by the manifest reader, it is a number written with a fraction or an
+ * exponent, whole or not. Plain numbers are written as `JSON.stringify` writes them.
  */
 export class JsonReal {
   constructor(readonly value: number) {}

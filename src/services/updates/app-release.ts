@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../domain';
 import type { InstalledApp } from './installed-app';
-import { JsonReal } from './manifest-json';
+import { JsonReal } from '../json-writer';
 import { serviceTexts } from '../texts';
 
 /** The manifest or its address is not usable; an empty message stands for the generic text. */

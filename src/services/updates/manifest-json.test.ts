@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { JsonReal, JsonSyntaxError, readJson } from './manifest-json';
+import { JsonReal } from '../json-writer';
+import { JsonSyntaxError, readJson } from './manifest-json';
 
 /** The reader's value with every real unwrapped, to compare with JSON.parse. */
 function plain(value: unknown): unknown {

@@ -1,14 +1,10 @@
-import { serviceTexts } from '../texts';
 /**
  * The manifest's JSON reader. Unlike `JSON.parse` it keeps how a number was written: a number with a
  * fraction or an exponent comes back as a `JsonReal`, so "version_code": 12.0 is not taken for an
  * integer. Iterative, so deep nesting cannot exhaust the stack.
  */
-
-/** A JSON number written with a fraction or an exponent, whole or not. */
-export class JsonReal {
-  constructor(readonly value: number) {}
-}
+import { JsonReal } from '../json-writer';
+import { serviceTexts } from '../texts';
 
 export class JsonSyntaxError extends Error {
   override readonly name = 'JsonSyntaxError';
