@@ -107,6 +107,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('presence_expires').on('presence').column('expires_at').execute();
     },
   },
+  '004_shared_upstream_state': {
+    async up(db: Kysely<unknown>) {
+      // What several processes on one PostgreSQL must agree on towards an upstream: spacing and back-off.
+      await db.schema
+        .createTable('upstream_slots')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('next_slot', 'bigint', (c) => c.notNull())
+        .addColumn('blocked_until', 'bigint', (c) => c.notNull())
+        .addColumn('backoff_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('search_cache')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('places', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('search_cache_expiry').on('search_cache').column('expires_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

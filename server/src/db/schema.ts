@@ -60,6 +60,21 @@ export interface BackupTable {
   updated_at: number;
 }
 
+/** One upstream's spacing and back-off, shared by every process; see `SharedThrottle`. */
+export interface UpstreamSlotTable {
+  name: string;
+  next_slot: number;
+  blocked_until: number;
+  backoff_ms: number;
+}
+
+export interface SearchCacheTable {
+  key: string;
+  /** The places as JSON text. */
+  places: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -68,6 +83,8 @@ export interface Database {
   presence_recipients: PresenceRecipientTable;
   backups: BackupTable;
   rate_counters: RateCounterTable;
+  upstream_slots: UpstreamSlotTable;
+  search_cache: SearchCacheTable;
 }
 
 export type Db = Kysely<Database>;

@@ -10,6 +10,8 @@ export interface RecordedRequest {
   path: string;
   query: URLSearchParams;
   userAgent: string | undefined;
+  /** When it arrived, ms since 1970. */
+  at: number;
 }
 
 export interface FakeUpstream {
@@ -39,6 +41,7 @@ async function startFake(answer: Answer): Promise<FakeUpstream> {
       path: url.pathname,
       query: url.searchParams,
       userAgent: request.headers['user-agent'],
+      at: Date.now(),
     });
     const send = (
       status: number,

@@ -1,8 +1,9 @@
 import { ApiError } from '../errors';
-import { AnswerCache } from './cache';
+import type { Db } from '../db/schema';
+import { AnswerCache, SharedAnswerCache, type AnswerStore } from './cache';
 import type { Clock } from './clock';
 import { fetchJson, UpstreamStatusError } from './fetch-json';
-import { Throttle } from './throttle';
+import { SharedThrottle, Throttle, type UpstreamThrottle } from './throttle';
 
 export interface Place {
   name: string;
@@ -39,15 +40,27 @@ export interface NominatimOptions {
   timeoutMs: number;
   intervalMs: number;
   clock: Clock;
+  /** Where spacing, back-off and answers are kept when several processes share them; default memory. */
+  shared?: Db;
 }
 
+export const searchCacheEntries = 2000;
+export const searchCacheTtlMs = 24 * 60 * 60 * 1000;
+
 export class NominatimSearch {
-  private readonly cache = new AnswerCache<Place[]>(2000, 24 * 60 * 60 * 1000);
-  private readonly throttle: Throttle;
+  readonly cache: AnswerStore<Place[]>;
+  private readonly throttle: UpstreamThrottle;
 
   constructor(private readonly options: NominatimOptions) {
     // Whatever waits for its slot still has to leave time for the upstream answer within the app's 15 s.
-    this.throttle = new Throttle(options.clock, options.intervalMs, Math.max(0, 12_000 - options.timeoutMs));
+    const maxWaitMs = Math.max(0, 12_000 - options.timeoutMs);
+    const { shared, clock, intervalMs } = options;
+    this.throttle = shared
+      ? new SharedThrottle(shared, 'nominatim', clock, intervalMs, maxWaitMs)
+      : new Throttle(clock, intervalMs, maxWaitMs);
+    this.cache = shared
+      ? new SharedAnswerCache(shared, searchCacheEntries, searchCacheTtlMs)
+      : new AnswerCache(searchCacheEntries, searchCacheTtlMs);
   }
 
   static key(query: SearchQuery): string {
@@ -73,7 +86,7 @@ export class NominatimSearch {
 
   async search(query: SearchQuery): Promise<Place[]> {
     const key = NominatimSearch.key(query);
-    const cached = this.cache.get(key, this.options.clock.now());
+    const cached = await this.cache.get(key, this.options.clock.now());
     if (cached) return cached;
     if (!(await this.throttle.acquire())) throw new ApiError(503, 'search_busy', busy);
     let answer: unknown;
@@ -82,17 +95,17 @@ export class NominatimSearch {
     } catch (error) {
       if (error instanceof UpstreamStatusError) {
         if (error.status === 429) {
-          this.throttle.tooMany(error.retryAfterMs);
+          await this.throttle.tooMany(error.retryAfterMs);
           throw new ApiError(503, 'search_busy', busy);
         }
         throw new ApiError(502, 'upstream_unavailable', unavailable);
       }
       throw error;
     }
-    this.throttle.succeeded();
+    await this.throttle.succeeded();
     if (!Array.isArray(answer)) throw new ApiError(502, 'upstream_unavailable', unavailable);
     const places = answer.map(toPlace).filter((place): place is Place => place !== null);
-    this.cache.set(key, places, this.options.clock.now());
+    await this.cache.set(key, places, this.options.clock.now());
     return places;
   }
 }

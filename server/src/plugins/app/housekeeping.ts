@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { hourMs } from '../../auth/login-attempts';
+import { SharedAnswerCache } from '../../upstream/cache';
 
 const everyMs = 10 * 60 * 1000;
 
@@ -14,6 +15,7 @@ export default fp(
         const now = app.clock.now();
         await app.repos.accounts.pruneSessions(now, app.config.sessions);
         await app.repos.counters.prune(now - hourMs);
+        if (app.places.cache instanceof SharedAnswerCache) await app.places.cache.prune(now);
       } catch (error) {
         app.log.warn({ err: error }, 'housekeeping failed');
       } finally {

@@ -13,6 +13,8 @@ export default fp(
         timeoutMs: config.upstreamTimeoutMs,
         intervalMs: config.searchIntervalMs,
         clock: app.clock,
+        // SQLite serves one process: its memory is enough. Several processes share one PostgreSQL.
+        ...(config.database.kind === 'postgres' ? { shared: app.db } : {}),
       }),
     );
     app.decorate(
@@ -24,5 +26,5 @@ export default fp(
       }),
     );
   },
-  { name: 'lookups' },
+  { name: 'lookups', dependencies: ['database'] },
 );
