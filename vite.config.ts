@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { licencesPlugin } from './scripts/vite-licences.ts';
 import { webManifest } from './scripts/app-icons.ts';
 import { ionicSplitPlugin } from './scripts/vite-ionic-split.ts';
+import { compressPlugin } from './scripts/vite-compress.ts';
 
 export default defineConfig({
   plugins: [
@@ -30,6 +31,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // Last: the service worker above is written by then and gets its copies too.
+    compressPlugin(),
   ],
   // @ionic/react-router pins its own copy of @ionic/react; two copies mean two router contexts.
   resolve: { dedupe: ['@ionic/react', '@ionic/core'] },

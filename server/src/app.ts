@@ -10,6 +10,7 @@ import jsonBody from './plugins/app/json-body';
 import lookups from './plugins/app/lookups';
 import presenceSweep from './plugins/app/presence-sweep';
 import repositories from './plugins/app/repositories';
+import compress from './plugins/external/compress';
 import cors from './plugins/external/cors';
 import database from './plugins/external/database';
 import helmet from './plugins/external/helmet';
@@ -40,6 +41,7 @@ export const serviceApp = fp<AppOptions>(
     await app.register(jsonBody);
     await app.register(helmet);
     await app.register(cors);
+    await app.register(compress);
     await app.register(rateLimit);
     await app.register(database);
     await app.register(repositories);

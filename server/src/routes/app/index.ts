@@ -18,9 +18,12 @@ export default fp(
         root,
         index: ['index.html'],
         dotfiles: 'ignore',
+        // The build writes .br and .gz copies; the one the request accepts is sent, with Vary.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: (res, file) => {
-          const name = path.basename(file);
+          // A stored .br or .gz copy is cached like the file it was made from.
+          const name = path.basename(file).replace(/\.(?:br|gz)$/, '');
           // Vite puts content-hashed names under assets/: they never change.
           if (revalidated.has(name)) res.setHeader('Cache-Control', 'no-cache');
           else if (file.includes(`${path.sep}assets${path.sep}`))
