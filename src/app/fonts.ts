@@ -16,9 +16,17 @@ const faces: [family: string, url: string, weight: string][] = [
   ['GeistMono', mono700, '700'],
 ];
 
-/** Registers the bundled families under the names the screens use; no font is fetched from elsewhere. */
-export function registerFonts(): void {
+/**
+ * Registers the bundled families under the names the screens use once `after` settles; no font is fetched
+ * from elsewhere. Until then text shows in the fallback face, and the map's first tiles are not kept
+ * waiting behind some 200 KB of fonts on a slow network.
+ */
+export function registerFonts(after: Promise<unknown> = Promise.resolve()): void {
   if (typeof FontFace === 'undefined' || !document.fonts) return;
+  void after.then(addFaces, addFaces);
+}
+
+function addFaces(): void {
   for (const [family, url, weight] of faces) {
     const face = new FontFace(family, `url(${url}) format('woff2')`, {
       weight,

@@ -12,6 +12,7 @@ import './theme.css';
 import { registerFonts } from './fonts';
 import { registerFontLicence } from '../screens/licences';
 import { createController } from '../controller/create-controller';
+import { firstTilesSettled } from '../map/map-view';
 import { Jalvio } from './jalvio';
 import { registerServiceWorker } from './pwa';
 import { preloadScreens } from './routes';
@@ -19,10 +20,14 @@ import { registerAppInfo } from '../platform/app-info';
 import { registerWebRecorder } from '../platform/recorder';
 import { createTileCache } from '../platform/tiles';
 
+/** Fonts come after the first tiles, or after this long when tiles do not come (offline, nothing cached). */
+const fontWaitMs = 4000;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Start-up: toolkit, licences, platform layers, controller, first frame, then the controller's start. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  registerFonts();
+  registerFonts(Promise.race([firstTilesSettled, delay(fontWaitMs)]));
   registerFontLicence();
   // The map's tile store, capped at 120 MB, opens now so the first screen of tiles is already cached.
   createTileCache(120_000_000);

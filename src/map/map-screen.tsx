@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { useDark } from '../controller/use-dark';
 import { useController } from '../controller/use-controller';
@@ -8,13 +8,11 @@ import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
 import { updateAvailable } from '../controller/app-updates';
 import { UpdateNotice } from '../updates';
-import { JalvioMap } from './map-view';
+import { JalvioMap, firstTilesSettled } from './map-view';
 import { Banner } from './overlays/banner';
-import { FinishDialog } from './overlays/finish-dialog';
 import { MapButtons } from './overlays/map-buttons';
 import type { MenuTarget } from './overlays/menu-sheet';
 import { NavigationCard } from './overlays/navigation-card';
-import { RoutePreview } from './overlays/route-preview';
 import {
   finishMessage,
   navigationLines,
@@ -34,8 +32,31 @@ import { TripPill } from './overlays/trip-pill';
 import './map-screen.css';
 import { mapTexts } from './texts';
 
-// The sheet opens only on request: its code loads just after the first frame.
-const MenuSheet = lazy(() => import('./overlays/menu-sheet').then((m) => ({ default: m.MenuSheet })));
+// Sheet, dialog and route card are no part of the first map: their code loads once its tiles are in, or
+// at once when one is asked for before that.
+const loadMenuSheet = () => import('./overlays/menu-sheet').then((m) => ({ default: m.MenuSheet }));
+const loadFinishDialog = () => import('./overlays/finish-dialog').then((m) => ({ default: m.FinishDialog }));
+const loadRoutePreview = () => import('./overlays/route-preview').then((m) => ({ default: m.RoutePreview }));
+const MenuSheet = lazy(loadMenuSheet);
+const FinishDialog = lazy(loadFinishDialog);
+const RoutePreview = lazy(loadRoutePreview);
+
+/** True once the first tiles of the map are in; the overlays' code is fetched then. */
+function useAfterFirstTiles(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstTilesSettled.then(() => {
+      if (!live) return;
+      setAfter(true);
+      void loadRoutePreview().catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return after;
+}
 
 /** The height inside the safe area, measured by a box that spans exactly that. */
 function useSafeHeight(): [number, (element: HTMLDivElement | null) => void] {
@@ -85,6 +106,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const [finishText, setFinishText] = useState<string | null>(null);
   // A re-plan for another vehicle clears the route while it runs; the card keeps showing the old one meanwhile.
   const [kept, setKept] = useState<KeptPreview | null>(null);
+  const afterFirstTiles = useAfterFirstTiles();
 
   useIonViewDidEnter(() => setPageOnTop(true));
   useIonViewWillLeave(() => setPageOnTop(false));
@@ -234,15 +256,17 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
         {plan.bottomPanel !== null && (
           <div className="jalvio-overlay jalvio-bottom-panel">
             {plan.bottomPanel === 'preview' && route ? (
-              <RoutePreview
-                route={route}
-                vehicle={c.vehicle}
-                vehicleChoice={plan.vehicleChoice}
-                busy={c.busy}
-                onCancel={() => c.cancelRoute()}
-                onVehicle={(mode) => void changeVehicle(mode)}
-                onNavigate={() => void c.navigate()}
-              />
+              <Suspense fallback={null}>
+                <RoutePreview
+                  route={route}
+                  vehicle={c.vehicle}
+                  vehicleChoice={plan.vehicleChoice}
+                  busy={c.busy}
+                  onCancel={() => c.cancelRoute()}
+                  onVehicle={(mode) => void changeVehicle(mode)}
+                  onNavigate={() => void c.navigate()}
+                />
+              </Suspense>
             ) : (
               <StartPanel
                 busy={c.busy}
@@ -255,21 +279,27 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           </div>
         )}
 
-        <FinishDialog
-          message={finishText}
-          onAnswer={(yes) => {
-            setFinishText(null);
-            if (yes) void c.finish();
-          }}
-        />
-        <Suspense fallback={null}>
-          <MenuSheet
-            open={menu?.open ?? false}
-            update={menu?.update ?? false}
-            onChoose={chooseMenu}
-            onDidDismiss={menuGone}
-          />
-        </Suspense>
+        {(afterFirstTiles || finishText !== null) && (
+          <Suspense fallback={null}>
+            <FinishDialog
+              message={finishText}
+              onAnswer={(yes) => {
+                setFinishText(null);
+                if (yes) void c.finish();
+              }}
+            />
+          </Suspense>
+        )}
+        {(afterFirstTiles || menu !== null) && (
+          <Suspense fallback={null}>
+            <MenuSheet
+              open={menu?.open ?? false}
+              update={menu?.update ?? false}
+              onChoose={chooseMenu}
+              onDidDismiss={menuGone}
+            />
+          </Suspense>
+        )}
       </div>
     </IonPage>
   );

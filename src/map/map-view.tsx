@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -34,6 +35,15 @@ import { mapTexts } from './texts';
 
 export { MapCredits } from './map-credits';
 export { VehicleMarker } from '../ui/vehicle-marker';
+
+let firstTilesDone: () => void = () => {};
+/**
+ * Settles once the main map's first screen of tiles is in (or failed): what loads after the map, such
+ * as the web fonts, waits for it so the tiles have the network to themselves.
+ */
+export const firstTilesSettled = new Promise<void>((resolve) => {
+  firstTilesDone = resolve;
+});
 
 export const tileFailureNotice = mapTexts.tileFailure;
 export const vehicleButtonLabel = mapTexts.vehicleButton;
@@ -127,11 +137,13 @@ export function JalvioMap({ controller, onVehicleTap, dark }: JalvioMapProps) {
 function useTileLayer(map: L.Map | null, dark: boolean, filterId: string): boolean {
   const [tilesFailed, setTilesFailed] = useState(false);
   const failed = useRef(false);
-  useEffect(() => {
+  // Before paint, so the first tiles are asked for in the same task that made the map.
+  useLayoutEffect(() => {
     if (!map) return undefined;
     const layer = new CachedTileLayer(tileUrlTemplate);
     let live = true;
     let frame = 0;
+    layer.once('load tileerror', () => firstTilesDone());
     layer.on('tileerror', () => {
       if (failed.current) return;
       failed.current = true;
