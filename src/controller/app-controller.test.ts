@@ -320,6 +320,26 @@ describe('thinning', () => {
     await controller.refresh();
     expect(controller.track).toHaveLength(3001);
   });
+
+  test.each([
+    { name: 'in long pages', longPages: true, requests: 4 },
+    { name: 'from a service that keeps to pages of 1000', longPages: false, requests: 31 },
+  ])('reopened during a 30,000-point trip, one refresh holds the whole track $name', async (c) => {
+    const { controller, service } = setup();
+    await service.handle('start', { mode: 'motor' });
+    service.longPages = c.longPages;
+    for (let i = 0; i < 30_000; i++) service.addFix({ lat: 1 + i * 1e-5, lng: 2 });
+    service.calls = [];
+    const notified = vi.fn();
+    controller.subscribe(notified);
+    await controller.refresh();
+    const requests = service.calls.filter((call) => call.method === 'points');
+    expect(requests).toHaveLength(c.requests);
+    expect(controller.track.at(-1)?.seq).toBe(30_000);
+    expect(controller.track.length).toBeLessThanOrEqual(6000);
+    // The map draws after each long page, not only at the end.
+    expect(notified.mock.calls.length).toBeGreaterThan(1);
+  });
 });
 
 describe('perform', () => {

@@ -14,7 +14,7 @@ import {
   type VehicleMode,
 } from '../domain';
 import { Guidance, duePrompt } from '../navigation';
-import type { Recorder } from '../recording/recorder';
+import { catchUpPageSize, pointsPageSize, type Recorder } from '../recording/recorder';
 import type { Place, RoutePlan } from '../services/records';
 import type { PreferencesStore } from '../platform/preferences';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
@@ -237,12 +237,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       if (this.positionSubscription) await this.cancelPositionStream();
       this.problem = typeof snapshot.problem === 'string' ? snapshot.problem : null;
       await this.handOverSession();
-      const id = trip.id;
-      const after = this.track.at(-1)?.seq ?? 0;
-      const points = await this.recorder.points(id, after);
-      if (this.trip?.id !== id) return;
-      for (const point of points) this.track.push(point);
-      if (this.track.length > trackLimit) this.track = thinTrack(this.track);
+      if (!(await this.mirrorPoints(trip.id))) return;
       if (this.fix && this.fix.fresh(this.now()) && this.navigating) await this._guide();
     }
     if (this.api.token) {
@@ -251,6 +246,23 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
         this.friendsRefreshedAt = now;
         void this.refreshFriends({ silent: true }).catch(() => undefined);
       }
+    }
+  }
+
+  /**
+   * Appends the points after the last one held. A full page means more are waiting (the app was
+   * reopened during a long trip): the rest is read at once in long pages, the map drawn after each,
+   * instead of one page per tick. False when the trip changed meanwhile.
+   */
+  private async mirrorPoints(id: string): Promise<boolean> {
+    for (let page = 0; ; page++) {
+      const after = this.track.at(-1)?.seq ?? 0;
+      const points = await this.recorder.points(id, after, page === 0 ? undefined : catchUpPageSize);
+      if (this.trip?.id !== id) return false;
+      for (const point of points) this.track.push(point);
+      while (this.track.length > trackLimit) this.track = thinTrack(this.track);
+      if (points.length < pointsPageSize) return true;
+      this.notify();
     }
   }
 

@@ -7,7 +7,7 @@ import {
   setMethodHandler,
   type ChannelValue,
 } from '../platform/channel';
-import { Recorder } from './recorder';
+import { Recorder, catchUpPageSize } from './recorder';
 
 let n = 0;
 function recorderWith(handler: (method: string, args: ChannelValue) => ChannelValue) {
@@ -74,7 +74,21 @@ describe('Recorder', () => {
     const all = await recorder.allPoints('trip');
     expect(all).toHaveLength(total);
     expect(calls.map((c) => (c.args as { after: number }).after)).toEqual(afters);
-    expect(calls[0]!.args).toEqual({ id: 'trip', after: 0 });
+    expect(calls[0]!.args).toEqual({ id: 'trip', after: 0, limit: catchUpPageSize });
+  });
+
+  // A long page may be followed by an empty one: only a page under 1000 points is known to be the last.
+  test('allPoints takes the long pages of a service that gives them', async () => {
+    const total = 60_000;
+    const { recorder, calls } = recorderWith((_m, args) => {
+      const { after, limit } = args as { after: number; limit: number };
+      const page: ChannelValue[] = [];
+      for (let seq = after + 1; seq <= Math.min(total, after + limit); seq++)
+        page.push({ seq, lat: 1, lng: 2 });
+      return page;
+    });
+    expect(await recorder.allPoints('trip')).toHaveLength(total);
+    expect(calls.map((c) => (c.args as { after: number }).after)).toEqual([0, 25_000, 50_000, 60_000]);
   });
 
   test('values cross the channel as copies', async () => {

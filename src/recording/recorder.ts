@@ -6,6 +6,11 @@ export const recorderChannelName = 'jalvio/recorder';
 
 /** Points per page of the recording service; a shorter page is the last one. */
 export const pointsPageSize = 1000;
+/**
+ * The longer page asked for when many points are missing. A service that keeps to its own page length
+ * answers with that; the rule that a page under `pointsPageSize` is the last holds either way.
+ */
+export const catchUpPageSize = 25_000;
 
 /** Client of the recording service behind "jalvio/recorder". Holds no state. */
 export class Recorder {
@@ -28,14 +33,20 @@ export class Recorder {
     return result;
   }
 
-  async points(id: string, after: number): Promise<Fix[]> {
-    return listOf(await this.call('points', { id, after: Math.trunc(after) }), 'points').map(Fix.fromJson);
+  /** Points after `after`; `limit` asks for a longer page than the service's own. */
+  async points(id: string, after: number, limit?: number): Promise<Fix[]> {
+    const args = {
+      id,
+      after: Math.trunc(after),
+      ...(limit === undefined ? {} : { limit: Math.trunc(limit) }),
+    };
+    return listOf(await this.call('points', args), 'points').map(Fix.fromJson);
   }
 
   async allPoints(id: string): Promise<Fix[]> {
     const all: Fix[] = [];
     for (;;) {
-      const page = await this.points(id, all.at(-1)?.seq ?? 0);
+      const page = await this.points(id, all.at(-1)?.seq ?? 0, catchUpPageSize);
       for (const fix of page) all.push(fix);
       if (page.length < pointsPageSize) return all;
     }

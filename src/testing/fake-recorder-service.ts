@@ -30,6 +30,8 @@ export class FakeRecorderService {
   notice: string | null = null;
   calls: { method: string; args: ChannelValue }[] = [];
   pageSize = 1000;
+  /** Whether a "limit" argument gets a longer page, as the web recording service gives. */
+  longPages = true;
   /** The next call of this method fails with a platform error. */
   failures = new Map<string, PlatformError | Error>();
   /** Replaces the answer of a method, for malformed-answer tests. */
@@ -53,7 +55,7 @@ export class FakeRecorderService {
       case 'snapshot':
         return this.snapshot();
       case 'points':
-        return this.points(String(map.id), Number(map.after ?? 0));
+        return this.points(String(map.id), Number(map.after ?? 0), map.limit);
       case 'history':
         return [...this.trips].reverse().map((trip) => this.tripMap(trip));
       case 'start':
@@ -147,10 +149,11 @@ export class FakeRecorderService {
     };
   }
 
-  private points(id: string, after: number): ChannelValue {
+  private points(id: string, after: number, limit: ChannelValue | undefined): ChannelValue {
     const trip = this.trips.find((t) => t.id === id);
     if (!trip) return [];
-    return trip.points.filter((p) => (p.seq as number) > after).slice(0, this.pageSize);
+    const size = this.longPages && typeof limit === 'number' ? Math.max(this.pageSize, limit) : this.pageSize;
+    return trip.points.filter((p) => (p.seq as number) > after).slice(0, size);
   }
 
   private tripMap(trip: FakeTrip): ChannelMap {

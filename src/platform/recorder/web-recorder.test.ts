@@ -98,9 +98,9 @@ describe('contract', () => {
   });
 
   test.each([
-    [2500, [0, 1000, 2000]],
+    [2500, [0, 2500]],
     [1000, [0, 1000]],
-  ])('allPoints of %i points asks after %j', async (count, afters) => {
+  ])('allPoints of %i points in long pages asks after %j', async (count, afters) => {
     const { recorder, ride, service } = setup();
     await recorder.call('start', { mode: 'motor' });
     for (let i = 0; i < count; i++) await ride(i * 10);
@@ -109,6 +109,18 @@ describe('contract', () => {
     const points = await recorder.allPoints(id);
     expect(points.map((p) => p.seq)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
     expect(handle.mock.calls.map(([, args]) => (args as { after: number }).after)).toEqual(afters);
+  });
+
+  test.each([
+    { name: 'no limit', limit: undefined, length: 1000 },
+    { name: 'a limit under the standard page', limit: 10, length: 1000 },
+    { name: 'a long page', limit: 1500, length: 1500 },
+  ])('a points page with $name holds $length points', async ({ limit, length }) => {
+    const { recorder, ride } = setup();
+    await recorder.call('start', { mode: 'motor' });
+    for (let i = 0; i < 2000; i++) await ride(i * 10);
+    const id = Trip.fromJson((await recorder.snapshot()).trip).id;
+    expect(await recorder.points(id, 0, limit)).toHaveLength(length);
   });
 
   const failures: [string, string, Record<string, unknown> | undefined, string][] = [

@@ -19,6 +19,8 @@ import { TripStore, defaultDbName } from './trip-store';
 
 /** Points per "points" page; the client takes a shorter page as the last one. */
 export const pointsPageSize = 1000;
+/** The longest page a caller may ask for with "limit". */
+export const maxPointsPageSize = 50_000;
 
 /** Above this accuracy the rider is told that the GPS is weak, as outside a trip. */
 const weakAccuracyMeters = 35;
@@ -153,7 +155,7 @@ export class WebRecordingService implements RecordingService {
       case 'snapshot':
         return this.snapshot();
       case 'points':
-        return this.points(map.id, map.after);
+        return this.points(map.id, map.after, map.limit);
       case 'history':
         return this.history();
       case 'start':
@@ -464,24 +466,32 @@ export class WebRecordingService implements RecordingService {
     };
   }
 
-  private async points(id: ChannelValue | undefined, after: ChannelValue | undefined): Promise<ChannelValue> {
+  private async points(
+    id: ChannelValue | undefined,
+    after: ChannelValue | undefined,
+    limit: ChannelValue | undefined,
+  ): Promise<ChannelValue> {
     if (typeof id !== 'string') throw new PlatformError('bad_arguments', recorderText.badArguments);
     const afterSeq = finite(after) ? Math.trunc(after) : 0;
+    // Never shorter than the standard page: a short page tells the caller that nothing more follows.
+    const pageSize = finite(limit)
+      ? Math.min(maxPointsPageSize, Math.max(pointsPageSize, Math.trunc(limit)))
+      : pointsPageSize;
     const store = await this.openStore();
     let rows: PointRecord[] = [];
     if (store) {
       try {
-        rows = await store.points(id, afterSeq, pointsPageSize);
+        rows = await store.points(id, afterSeq, pageSize);
       } catch {
         if (!this.storageProblem) throw new PlatformError('storage', recorderText.pointsFailed);
       }
     } else if (!this.storageProblem) {
       throw new PlatformError('storage', recorderText.pointsFailed);
     }
-    if (this.storageProblem && rows.length < pointsPageSize) {
+    if (this.storageProblem && rows.length < pageSize) {
       let lastSeq = rows.at(-1)?.seq ?? afterSeq;
       for (const point of this.pendingPoints) {
-        if (rows.length >= pointsPageSize) break;
+        if (rows.length >= pageSize) break;
         if (point.trip === id && point.seq > lastSeq) {
           rows.push(point);
           lastSeq = point.seq;
