@@ -1,9 +1,10 @@
 /**
- * Trip detail of a 200,000-point trip in Chromium: the production build is served by Vite's preview
- * server, the trip is written into the browser recording service's IndexedDB, and the clock runs from
- * the tap on the history row until the detail map reports its lines drawn. Also printed: the longest
- * main-thread task meanwhile (how long the page was unresponsive at worst) and the JS heap after load,
- * measured after a forced garbage collection.
+ * Trip detail of a 200,000-point trip in Chromium at 4x CPU: the production build is served by Vite's
+ * preview server, the trip is written into the browser recording service's IndexedDB, and the clock runs
+ * from the tap on the history row until the detail map reports its lines drawn and the figures show
+ * (target 3 s), against raw IndexedDB paging of the same points. Also printed: the JS heap's peak while
+ * opening (sampled every 20 ms, target under 30 MB), the longest main-thread task meanwhile, and the
+ * heap after load, after a forced garbage collection.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,9 @@ import { seedTrips } from './detail-seed.lib';
 
 const pointCount = 200_000;
 const runs = 3;
+const openTargetMs = 3000;
+const heapTargetMb = 30;
+const verdict = (ok: boolean) => (ok ? 'MEETS TARGET' : 'BELOW TARGET');
 // A blank 1 × 1 PNG: the machine has no internet, and tile drawing is not what is measured here.
 const tile = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
@@ -52,7 +56,9 @@ export async function run(): Promise<void> {
       },
     ]);
     console.log(`seeded ${pointCount} points in ${Date.now() - seedStart} ms`);
-    // Baseline: the same 200 pages read straight from IndexedDB, with no app in between.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Baseline: the same 200 pages read straight from IndexedDB, with no app in between, also at 4x CPU.
     const rawMs = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('jalvio-recorder');
@@ -74,7 +80,8 @@ export async function run(): Promise<void> {
       return performance.now() - t0;
     });
     console.log(`baseline: raw IndexedDB paging of the same points ${rawMs.toFixed(0)} ms`);
-    const cdp = await context.newCDPSession(page);
+    const opens: number[] = [];
+    const peaks: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.goto(`${base}/history`);
       const row = page.locator('ion-item.jalvio-card').first();
@@ -87,21 +94,44 @@ export async function run(): Promise<void> {
         });
         w.observer.observe({ type: 'longtask' });
       });
+      await cdp.send('HeapProfiler.collectGarbage');
+      let peak = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          peak = Math.max(peak, usedSize);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      })();
       const started = await page.evaluate(() => performance.now());
       await row.click();
       await page.locator('.jalvio-map[data-drawn="true"]').waitFor({ timeout: 120_000 });
+      await page.locator('.jalvio-headline').waitFor();
+      sampling = false;
+      await sampler;
       const { drawnMs, longest } = await page.evaluate((t0) => {
         const w = window as unknown as { longest: number };
         return { drawnMs: performance.now() - t0, longest: w.longest };
       }, started);
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      opens.push(drawnMs);
+      peaks.push(peak / 1048576);
       console.log(
         `run ${i + 1}: open to map drawn ${drawnMs.toFixed(0)} ms (${(drawnMs / rawMs).toFixed(2)} × baseline);` +
+          ` JS heap peak while opening ${(peak / 1048576).toFixed(1)} MB;` +
           ` longest main-thread task ${longest.toFixed(0)} ms;` +
           ` JS heap after load ${(heap.usedSize / 1048576).toFixed(1)} MB`,
       );
     }
+    const median = [...opens].sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+    const worstPeak = Math.max(...peaks);
+    console.log(
+      `trip detail of 200,000 points, 4x CPU: open median ${median.toFixed(0)} ms, target at most` +
+        ` ${openTargetMs} ms: ${verdict(median <= openTargetMs)}; heap peak (worst run) ${worstPeak.toFixed(1)} MB,` +
+        ` target under ${heapTargetMb} MB: ${verdict(worstPeak < heapTargetMb)}`,
+    );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

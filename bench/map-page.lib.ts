@@ -23,25 +23,53 @@ export function summary(values: readonly number[]): { p50: number; p95: number }
 }
 
 /**
+ * Finds the controller through the React props of the map element and makes it reachable from page
+ * scripts as `window.benchController`; throws when the page has no map (it crashed and React unmounted).
+ */
+export async function exposeController(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(() => {
+    type Fiber = { memoizedProps?: { controller?: unknown }; return: Fiber | null };
+    const element = document.querySelector('.jalvio-map');
+    if (!element) throw new Error('no map on the page: the app crashed or never started');
+    const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+    let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
+    while (fiber && !fiber.memoizedProps?.controller) fiber = fiber.return;
+    if (!fiber?.memoizedProps?.controller) throw new Error('no controller behind the map');
+    (window as unknown as { benchController: unknown }).benchController = fiber.memoizedProps.controller;
+  });
+}
+
+/** The seq of the last point the controller holds, and how many points its track keeps. */
+export async function held(page: Page): Promise<{ lastSeq: number; kept: number }> {
+  return page.evaluate(() => {
+    const c = (window as unknown as { benchController: { track: { seq: number }[] } }).benchController;
+    return { lastSeq: c.track.at(-1)?.seq ?? 0, kept: c.track.length };
+  });
+}
+
+/** Fails loudly when the page reported an error or lost its map, or the trip is not wholly held. */
+export async function assertSound(page: Page, errors: readonly string[], points: number): Promise<void> {
+  if (errors.length > 0) throw new Error(`the page failed: ${errors.join(' | ')}`);
+  await exposeController(page);
+  const { lastSeq } = await held(page);
+  if (lastSeq < points) throw new Error(`the trip is not wholly held: last point ${lastSeq} of ${points}`);
+}
+
+/**
  * One notification as the tick makes it (a fix appended to the track, the fix moved), timed from the
  * notify to the end of the canvas redraw it asked for: the synchronous listeners and React's flush
  * (averaged over `batch` notifications, as page timers tick in 0.1 ms), plus the animation-frame work
- * between a frame callback queued before and one queued after.
+ * between a frame callback queued before and one queued after. New fixes are made as `Fix` records
+ * (the prototype of the held ones), as the app's own code relies on their methods.
  */
 export async function timeRedraws(page: Page, count: number, batch = 10): Promise<RedrawFigures> {
-  await page.evaluate('globalThis.__name ??= (f) => f');
+  await exposeController(page);
   const times = await page.evaluate(
     async ({ n, batch }) => {
       type Fix = { seq: number; lat: number; lng: number; time: number; segment: number };
       type Controller = { track: Fix[]; fix: Fix | null; notify(): void };
-      const element = document.querySelector('.jalvio-map');
-      if (!element) throw new Error('no map');
-      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-      type Fiber = { memoizedProps?: { controller?: Controller }; return: Fiber | null };
-      let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      while (fiber && !fiber.memoizedProps?.controller) fiber = fiber.return;
-      const controller = fiber?.memoizedProps?.controller;
-      if (!controller) throw new Error('no controller');
+      const controller = (window as unknown as { benchController: Controller }).benchController;
       const frame = () =>
         new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
       const out: number[] = [];
@@ -52,13 +80,12 @@ export async function timeRedraws(page: Page, count: number, batch = 10): Promis
         for (let k = 0; k < batch; k++) {
           const last = controller.track.at(-1);
           if (!last) throw new Error('empty track');
-          const next = {
-            ...last,
+          const next = Object.assign(Object.create(Object.getPrototypeOf(last) as object) as Fix, last, {
             seq: last.seq + 1,
             lat: last.lat + 3e-5,
             lng: last.lng + 4e-5,
-            time: last.time + 1000,
-          };
+            time: Date.now(),
+          });
           controller.track.push(next);
           controller.fix = next;
           controller.notify();
@@ -68,6 +95,7 @@ export async function timeRedraws(page: Page, count: number, batch = 10): Promis
         const after = await frame();
         out.push((t1 - t0) / batch + (after - (await before)));
       }
+      if (!document.querySelector('.jalvio-map')) throw new Error('the map is gone: the page crashed');
       return { out, track: controller.track.map(({ lat, lng, segment }) => ({ lat, lng, segment })) };
     },
     { n: count, batch },

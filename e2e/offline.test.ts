@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { bandungRide, moveAlong, openedRecorder, recorderState, tripControls } from './helpers/recording';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const ride = bandungRide();
 const origin = ride[0]!;
@@ -109,7 +110,15 @@ test('a newly deployed version is offered as a reload that brings it in', async 
   // A new deployment: the worker script on the server changes. Only this file's tests run a worker.
   const swFile = path.resolve(process.env.JALVIO_E2E_APP_DIR ?? 'dist', 'sw.js');
   const deployed = fs.readFileSync(swFile, 'utf8');
-  fs.writeFileSync(swFile, `${deployed}\n// next deployment ${Date.now()}\n`);
+  // The build writes compressed copies beside each file, and the service sends those: a deployment
+  // brings new copies too.
+  const copies = { br: brotliCompressSync, gz: gzipSync } as const;
+  const deploy = (text: string) => {
+    fs.writeFileSync(swFile, text);
+    for (const [ending, compress] of Object.entries(copies))
+      fs.writeFileSync(`${swFile}.${ending}`, compress(text));
+  };
+  deploy(`${deployed}\n// next deployment ${Date.now()}\n`);
   try {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const banner = page.locator('ion-toast').filter({ hasText: 'Versi baru Jalvio tersedia' });
@@ -128,6 +137,6 @@ test('a newly deployed version is offered as a reload that brings it in', async 
     });
     expect(now).toEqual({ waiting: null, controller: first });
   } finally {
-    fs.writeFileSync(swFile, deployed);
+    deploy(deployed);
   }
 });

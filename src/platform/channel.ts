@@ -46,8 +46,21 @@ export function setMethodHandler(channel: string, handler: MethodHandler | null)
   else handlers.delete(channel);
 }
 
-/** Deep copy that keeps only what the codec can carry; undefined map entries are dropped. */
-export function copyValue(value: unknown, path = 'value'): ChannelValue {
+/**
+ * Deep copy that keeps only what the codec can carry; undefined map entries are dropped. The path of a
+ * value that cannot be carried is named in the error; it is worked out only then, since a long points
+ * page would otherwise build a path text for every number in it.
+ */
+export function copyValue(value: unknown): ChannelValue {
+  try {
+    return copy(value);
+  } catch (error) {
+    if (error instanceof CodecError) throw new CodecError(`${uncarried(value, 'value')}: ${error.message}`);
+    throw error;
+  }
+}
+
+function copy(value: unknown): ChannelValue {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'boolean':
@@ -55,19 +68,55 @@ export function copyValue(value: unknown, path = 'value'): ChannelValue {
     case 'string':
       return value;
     case 'object': {
-      if (Array.isArray(value)) return value.map((item, i) => copyValue(item, `${path}[${i}]`));
+      if (Array.isArray(value)) {
+        const out: ChannelValue[] = new Array<ChannelValue>(value.length);
+        for (let i = 0; i < value.length; i++) out[i] = copy(value[i]);
+        return out;
+      }
       const proto = Object.getPrototypeOf(value) as unknown;
       if (proto !== Object.prototype && proto !== null) {
-        throw new CodecError(`${path}: unsupported value of type ${(value as object).constructor?.name}`);
+        throw new CodecError(`unsupported value of type ${(value as object).constructor?.name}`);
       }
       const out: ChannelMap = {};
-      for (const [key, item] of Object.entries(value)) {
-        if (item !== undefined) out[key] = copyValue(item, `${path}.${key}`);
+      for (const key in value) {
+        if (!Object.hasOwn(value, key)) continue;
+        const item = (value as Record<string, unknown>)[key];
+        if (item !== undefined) out[key] = copy(item);
       }
       return out;
     }
     default:
-      throw new CodecError(`${path}: unsupported value of type ${typeof value}`);
+      throw new CodecError(`unsupported value of type ${typeof value}`);
+  }
+}
+
+/** The path of the first value under `value` that the codec cannot carry. */
+function uncarried(value: unknown, path: string): string {
+  if (value === null || value === undefined || ['boolean', 'number', 'string'].includes(typeof value))
+    return path;
+  if (typeof value !== 'object') return path;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = carriedOrPath(value[i], `${path}[${i}]`);
+      if (found) return found;
+    }
+    return path;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return path;
+  for (const [key, item] of Object.entries(value)) {
+    const found = carriedOrPath(item, `${path}.${key}`);
+    if (found) return found;
+  }
+  return path;
+}
+
+function carriedOrPath(value: unknown, path: string): string | null {
+  try {
+    copy(value);
+    return null;
+  } catch {
+    return uncarried(value, path);
   }
 }
 

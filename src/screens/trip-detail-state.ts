@@ -1,6 +1,6 @@
 import { AppFailure, failureText, type Fix, type Trip } from '../domain';
 import type { GpxExport, GpxExportOptions } from '../recording/export';
-import { pointsPageSize, type Recorder } from '../recording/recorder';
+import { catchUpPageSize, pointsPageSize, type Recorder } from '../recording/recorder';
 import { backupBody, pathSegment } from '../services';
 import type { WireObject } from '../services';
 import type { ConfirmDialog } from '../ui/use-confirm';
@@ -10,9 +10,10 @@ import { detailTexts } from './texts';
 /** Points loaded between two redraws of the loading progress. */
 export const progressStep = 10 * pointsPageSize;
 
+
 /**
- * All points of a trip, page by page as the recording service gives them; a page shorter than a full
- * one is the last. Reports the running count after each page so a long trip can show its progress.
+ * All points of a trip, in long pages where the recording service gives them; a page shorter than a
+ * standard one is the last. Reports the running count after each page so a long trip shows its progress.
  */
 export async function loadAllPoints(
   recorder: Pick<Recorder, 'points'>,
@@ -21,7 +22,7 @@ export async function loadAllPoints(
 ): Promise<Fix[]> {
   const all: Fix[] = [];
   for (;;) {
-    const page = await recorder.points(id, all.at(-1)?.seq ?? 0);
+    const page = await recorder.points(id, all.at(-1)?.seq ?? 0, catchUpPageSize);
     for (const fix of page) all.push(fix);
     onPage?.(all.length);
     if (page.length < pointsPageSize) return all;
