@@ -124,9 +124,12 @@ export async function run(): Promise<void> {
     '<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,' +
     ' initial-scale=1"><meta name="description" content="Halaman kosong untuk pembanding."><title>Jalvio</title>' +
     '</head><body><h1>Jalvio</h1><p>Halaman pembanding.</p></body></html>';
-  const bareServer = createServer({ key: stack.certificateKey, cert: stack.certificate }, (_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(barePage);
-  });
+  const bareServer = createServer(
+    { key: stack.certificateKey, cert: stack.certificate },
+    (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(barePage);
+    },
+  );
   await new Promise<void>((resolve) => bareServer.listen(0, '127.0.0.1', resolve));
   const bareUrl = `https://127.0.0.1:${(bareServer.address() as AddressInfo).port}/`;
   const tiles = await startTileFake({ cert: stack.certificate, key: stack.certificateKey }, tilePort);

@@ -137,7 +137,7 @@ async function ridingMs(trip: OpenTrip, seconds: number, from: number): Promise<
     });
     await page.waitForTimeout(began + s * 1000 - Date.now());
   }
-  return ((await taskSeconds(cdp)) - before) * 1000 / ((Date.now() - began) / 1000);
+  return (((await taskSeconds(cdp)) - before) * 1000) / ((Date.now() - began) / 1000);
 }
 
 /**
@@ -145,7 +145,10 @@ async function ridingMs(trip: OpenTrip, seconds: number, from: number): Promise<
  * with the ticks running, less the same ride with the app's ticks stopped (the recording service goes
  * on recording meanwhile, so its own work and the page's idle cost fall out).
  */
-async function tickMs(trip: OpenTrip, points: number): Promise<{ tick: number; riding: number; rest: number }> {
+async function tickMs(
+  trip: OpenTrip,
+  points: number,
+): Promise<{ tick: number; riding: number; rest: number }> {
   const { page, cdp } = trip;
   // A reopened trip that was recording comes back interrupted; the rider goes on.
   const resume = page.getByRole('button', { name: 'Lanjutkan rekaman' });
@@ -161,7 +164,8 @@ async function tickMs(trip: OpenTrip, points: number): Promise<{ tick: number; r
     throw new Error(`the ride was not recorded: last point ${lastSeq} after ${points} seeded`);
   await assertSound(page, trip.errors, lastSeq);
   await page.evaluate(() => {
-    const c = (window as unknown as { benchController: { timer: ReturnType<typeof setInterval> } }).benchController;
+    const c = (window as unknown as { benchController: { timer: ReturnType<typeof setInterval> } })
+      .benchController;
     clearInterval(c.timer);
   });
   await page.waitForTimeout(1500);

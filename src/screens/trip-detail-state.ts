@@ -10,7 +10,6 @@ import { detailTexts } from './texts';
 /** Points loaded between two redraws of the loading progress. */
 export const progressStep = 10 * pointsPageSize;
 
-
 /**
  * All points of a trip, in long pages where the recording service gives them; a page shorter than a
  * standard one is the last. Reports the running count after each page so a long trip shows its progress.
