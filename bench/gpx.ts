@@ -4,6 +4,13 @@ import { BaseBuilder, buildGPX } from 'gpx-builder';
 import { gpx, type GpxPoint } from '../src/recording/gpx';
 
 const sizes = [200_000, 1_000_000];
+/**
+ * gpx-builder keeps a model object per point and needs some 7.6 KB a point: at 1,000,000 points that is
+ * 7.6 GB. It is measured at most at this size, and compared per point, so the run stays under 4 GB.
+ */
+const peerMaxPoints = 300_000;
+/** Each child's V8 heap limit: a write that needs more fails loudly instead of swamping the machine. */
+const childHeapMb = 3072;
 const started = Date.UTC(2024, 4, 1, 1, 30);
 type Implementation = 'gpx' | 'gpx-builder';
 
@@ -75,7 +82,7 @@ function inChild(implementation: Implementation, n: number): Promise<Measurement
   const file = fileURLToPath(import.meta.url);
   const args = [
     ...process.execArgv,
-    '--max-old-space-size=12288',
+    `--max-old-space-size=${childHeapMb}`,
     file,
     '--child',
     implementation,
@@ -99,17 +106,24 @@ export async function run(): Promise<void> {
     '  memory: peak resident set size of the child (and the rise above the RSS once the points exist)',
   );
   for (const n of sizes) {
+    const peerN = Math.min(n, peerMaxPoints);
     const ours = await inChild('gpx', n);
-    const theirs = await inChild('gpx-builder', n);
-    const ratio = theirs.ms / ours.ms;
-    const line = (name: string, m: Measurement) =>
-      `    ${name.padEnd(12)} ${m.ms.toFixed(0).padStart(7)} ms  peak ${m.peakMb.toFixed(0).padStart(5)} MB ` +
+    const theirs = await inChild('gpx-builder', peerN);
+    // Time per point, so a peer measured on fewer points still compares.
+    const ratio = theirs.ms / peerN / (ours.ms / n);
+    const line = (name: string, points: number, m: Measurement) =>
+      `    ${name.padEnd(12)} ${points.toLocaleString('en').padStart(9)} points ${m.ms.toFixed(0).padStart(7)} ms` +
+      ` (${((m.ms * 1000) / points).toFixed(2)} µs a point)  peak ${m.peakMb.toFixed(0).padStart(5)} MB ` +
       `(+${(m.peakMb - m.baselineMb).toFixed(0)} MB)  ${(m.chars / 1e6).toFixed(1)} M chars`;
-    console.log(`  ${n.toLocaleString('en')} points`);
-    console.log(line('gpx', ours));
-    console.log(line('gpx-builder', theirs));
     console.log(
-      `    ratio gpx-builder / gpx: ${ratio.toFixed(1)}x (target >= 3) ${ratio >= 3 ? 'ok' : 'BELOW TARGET'}`,
+      `  ${n.toLocaleString('en')} points` +
+        (peerN < n ? ` (gpx-builder on ${peerN.toLocaleString('en')} of them, to stay under 4 GB)` : ''),
+    );
+    console.log(line('gpx', n, ours));
+    console.log(line('gpx-builder', peerN, theirs));
+    console.log(
+      `    ratio gpx-builder / gpx, time a point: ${ratio.toFixed(1)}x, target at least 3:` +
+        ` ${ratio >= 3 ? 'MEETS TARGET' : 'BELOW TARGET'}`,
     );
   }
 }

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import {
+  memo,
   useCallback,
   useEffect,
   useId,
@@ -78,8 +79,11 @@ function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuar
   return map;
 }
 
-/** The live map of the main screen. */
-export function JalvioMap({ controller, onVehicleTap, dark }: JalvioMapProps) {
+/**
+ * The live map of the main screen. It draws from its own controller subscriptions, so the screen's
+ * re-render on every tick passes it by.
+ */
+export const JalvioMap = memo(function JalvioMap({ controller, onVehicleTap, dark }: JalvioMapProps) {
   const [map, setMap] = useState<L.Map | null>(null);
   const [guard] = useState(() => new CameraGuard());
   const filterId = `jalvio-dark-${useId().replace(/[^\w-]/g, '')}`;
@@ -131,7 +135,7 @@ export function JalvioMap({ controller, onVehicleTap, dark }: JalvioMapProps) {
       <MapCredits />
     </>
   );
-}
+});
 
 /** The tile layer with the disk cache once it opens, the dark filter and the failure flag. */
 function useTileLayer(map: L.Map | null, dark: boolean, filterId: string): boolean {
