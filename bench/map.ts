@@ -108,6 +108,30 @@ async function openTrip(
   return { context, page, cdp, errors, wholeMs };
 }
 
+/** The floor under reopening: the same points read straight from IndexedDB in long pages, no app in between. */
+async function rawReadMs(page: Page, id: string): Promise<number> {
+  return page.evaluate(async (trip) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('jalvio-recorder');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const t0 = performance.now();
+    for (let after = 0; ;) {
+      const rows = await new Promise<{ seq: number }[]>((resolve, reject) => {
+        const range = IDBKeyRange.bound([trip, after], [trip, Infinity], true, false);
+        const request = db.transaction('points').objectStore('points').getAll(range, 25_000);
+        request.onsuccess = () => resolve(request.result as { seq: number }[]);
+        request.onerror = () => reject(request.error);
+      });
+      if (rows.length < 25_000) break;
+      after = rows[rows.length - 1]!.seq;
+    }
+    db.close();
+    return performance.now() - t0;
+  }, id);
+}
+
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -196,11 +220,13 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
     const reopen: Record<number, number> = {};
+    let rawMs = NaN;
     const tick: Record<number, number> = {};
     for (const points of [1_000, 200_000]) {
       const trip = await openTrip(browser, stack, points, 'light', true);
       const kept = (await held(trip.page)).kept;
       reopen[points] = trip.wholeMs;
+      if (points === 200_000) rawMs = await rawReadMs(trip.page, `bench-${points}`);
       const cost = await tickMs(trip, points);
       tick[points] = cost.tick;
       console.log(
@@ -215,7 +241,9 @@ export async function run(): Promise<void> {
     const reopenMs = reopen[200_000]!;
     console.log(
       `reopen to whole track, 200,000 points: ${reopenMs.toFixed(0)} ms (${(reopenMs / reopen[1_000]!).toFixed(2)}` +
-        ` × the 1,000-point trip), target at most ${reopenTargetMs} ms: ${verdict(reopenMs <= reopenTargetMs)}`,
+        ` × the 1,000-point trip; reading the same points straight from IndexedDB at 4x CPU takes` +
+        ` ${rawMs.toFixed(0)} ms, ratio ${(reopenMs / rawMs).toFixed(2)}), target at most ${reopenTargetMs} ms:` +
+        ` ${verdict(reopenMs <= reopenTargetMs)}`,
     );
     const tickCost = tick[200_000]!;
     console.log(
