@@ -28,12 +28,12 @@ export function shareEnd(length: ShareLength, now: number, minuteMs = 60_000): n
 /** The time left, rounded up: "45 dtk", "42 mnt", "1 j 5 mnt", "1 j". */
 export function timeLeftLabel(ms: number): string {
   const left = Math.max(0, ms);
-  if (left < 60_000) return `${Math.ceil(left / 1000)} dtk`;
+  if (left < 60_000) return shareLengthTexts.seconds(Math.ceil(left / 1000));
   const minutes = Math.ceil(left / 60_000);
-  if (minutes < 60) return `${minutes} mnt`;
+  if (minutes < 60) return shareLengthTexts.minutes(minutes);
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  return rest === 0 ? `${hours} j` : `${hours} j ${rest} mnt`;
+  return rest === 0 ? shareLengthTexts.hours(hours) : shareLengthTexts.hoursMinutes(hours, rest);
 }
 
 /** The phone's local time of day, "08:07". */

@@ -11,4 +11,8 @@ export const shareLengthTexts = {
   hour: '1 jam',
   trip: 'Sampai perjalanan selesai',
   stopped: 'Sampai saya hentikan',
+  seconds: (seconds: number) => `${seconds} dtk`,
+  minutes: (minutes: number) => `${minutes} mnt`,
+  hours: (hours: number) => `${hours} j`,
+  hoursMinutes: (hours: number, minutes: number) => `${hours} j ${minutes} mnt`,
 } as const;

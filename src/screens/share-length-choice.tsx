@@ -1,5 +1,6 @@
 import { shareLengths, type ShareLength, type ShareLengthChoice } from '../domain';
 import './share-length-choice.css';
+import { friendsTexts } from './texts';
 
 /** "Lama berbagi": one of the lengths as a row of chips; native radios, so arrows and screen readers work. */
 export function ShareLengthPicker({
@@ -8,7 +9,7 @@ export function ShareLengthPicker({
   onChoose,
   disabled = false,
   choices = shareLengths,
-  legend = 'Lama berbagi',
+  legend = friendsTexts.shareLength,
 }: {
   name: string;
   value: ShareLength;

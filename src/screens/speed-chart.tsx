@@ -62,7 +62,13 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: 
           },
           axes: [
             { ...axis, values: (_u, ticks) => ticks.map((t) => clockLabel(t).slice(0, 5)) },
-            { ...axis, size: 44, label: 'km/jam', labelSize: 14, labelFont: '12px sans-serif' },
+            {
+              ...axis,
+              size: 44,
+              label: speedChartTexts.speedUnit,
+              labelSize: 14,
+              labelFont: '12px sans-serif',
+            },
           ],
           series: [
             {},

@@ -49,6 +49,7 @@ export const friendsTexts = {
     'Mulai perjalanan untuk berbagi. Teman tidak bisa melihat lokasimu sebelum kamu mengaktifkannya.',
   sent: (seconds: number) => `Terkirim ${seconds} detik lalu`,
   notSent: 'Belum terkirim',
+  shareLength: 'Lama berbagi',
   shareLeft: (left: string, until: string) => `${left} lagi · sampai ${until}`,
   untilStopped:
     'Berbagi sampai kamu hentikan: lokasimu terkirim di setiap perjalanan sampai kamu menekan "Hentikan semua berbagi".',
@@ -107,6 +108,7 @@ export const speedChartTexts = {
   movingTime: 'Waktu bergerak',
   stops: 'Berhenti',
   speed: (kmh: string) => `${kmh} km/jam`,
+  speedUnit: 'km/jam',
   noStops: '0 kali',
   stopsFigure: (count: string, duration: string) => `${count} kali · ${duration}`,
   overLimit: (count: string, limit: string) => `${count} bagian di atas batas ${limit}`,

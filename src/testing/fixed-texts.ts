@@ -300,4 +300,6 @@ export const ownTexts: readonly string[] = [
   'Berbagi · belum terkirim · {left}',
   '{left} lagi · sampai {until}',
   'Berbagi sampai kamu hentikan: lokasimu terkirim di setiap perjalanan sampai kamu menekan "Hentikan semua berbagi".',
+  '{seconds} dtk',
+  'Lama berbagi',
 ];
