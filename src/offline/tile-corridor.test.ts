@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { LatLng } from '../domain';
-import { windingRoute } from './fixtures';
+import { windingRoute } from '../testing/corridor-fixtures';
 import { corridorMargin, corridorTiles, tileAt, type TileId } from './tile-corridor';
 
 const world = (z: number) => 256 * 2 ** z;
