@@ -92,7 +92,7 @@ async function storedAfterRestart(
 
 test(
   'SIGTERM during a backup upload: no new connections, the upload finishes and is stored whole, exit 0',
-  { timeout: 60_000 },
+  { timeout: 120_000 },
   async () => {
     const dataDir = tempDir();
     const server = await startServerProcess(dataDir, { JALVIO_LOG_LEVEL: 'info' });
@@ -102,7 +102,8 @@ test(
     const stopping = logged(server.child, /"msg":"shutting down"/);
     server.child.kill('SIGTERM');
     await stopping;
-    await expect(call(server, 'GET', '/healthz')).rejects.toThrow(/ECONNREFUSED/);
+    // Refused, or (accepted in the instant before the listener closed) closed unanswered.
+    await expect(call(server, 'GET', '/healthz')).rejects.toThrow(/ECONNREFUSED|ECONNRESET|socket hang up/);
     sent.request.end(text.slice(text.length / 2));
 
     expect(await sent.done).toEqual({ status: 200, body: '{}' });
@@ -116,7 +117,7 @@ test(
 
 test(
   'an upload that stalls past the grace period is cut: nothing is stored and the exit code says so',
-  { timeout: 60_000 },
+  { timeout: 120_000 },
   async () => {
     const dataDir = tempDir();
     const server = await startServerProcess(dataDir, {

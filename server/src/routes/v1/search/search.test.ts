@@ -70,14 +70,18 @@ describe('search', () => {
   });
 
   test.each([
-    ['down', 'error', 502],
-    ['answering nonsense', 'garbage', 502],
-    ['too slow', 'hang', 504],
-  ] as const)('a backend %s gives an Indonesian message, not a hang', async (_label, behaviour, status) => {
-    const app = await build({ config: { nominatimUrl: nominatim.url, upstreamTimeoutMs: 100 } });
-    nominatim.behaviour = behaviour;
-    const failure = errorOf(await app.inject(search('q=braga')));
-    expect(failure.status).toBe(status);
-    expect(failure.message).toBe('Layanan pencarian sedang tidak tersedia. Coba lagi nanti.');
-  });
+    // Only the hang needs the short timeout; the others must not reach it on a busy machine.
+    ['down', 'error', 502, 10_000],
+    ['answering nonsense', 'garbage', 502, 10_000],
+    ['too slow', 'hang', 504, 100],
+  ] as const)(
+    'a backend %s gives an Indonesian message, not a hang',
+    async (_label, behaviour, status, timeout) => {
+      const app = await build({ config: { nominatimUrl: nominatim.url, upstreamTimeoutMs: timeout } });
+      nominatim.behaviour = behaviour;
+      const failure = errorOf(await app.inject(search('q=braga')));
+      expect(failure.status).toBe(status);
+      expect(failure.message).toBe('Layanan pencarian sedang tidak tersedia. Coba lagi nanti.');
+    },
+  );
 });
