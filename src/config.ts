@@ -12,10 +12,15 @@ function origin(): string {
 
 export const serviceBaseUrl: string = origin();
 
-/** The tile server; a self-hosted one can replace the public server at build time. */
-export const tileServerUrl: string =
-  (import.meta.env.VITE_TILE_SERVER_URL as string | undefined)?.replace(/\/+$/, '') ??
-  'https://tile.openstreetmap.org';
+/**
+ * The tile server as the build names it: a URL, "service" for the service's own "/tiles/", or nothing, which
+ * means the service's tiles once it announces them and the public server until then.
+ */
+export const tileServerSetting: string | undefined =
+  (import.meta.env.VITE_TILE_SERVER_URL as string | undefined)?.trim().replace(/\/+$/, '') || undefined;
+
+/** "allowed" says the configured tile server permits saving route maps in bulk. */
+export const tileBulkSetting: string | undefined = import.meta.env.VITE_TILE_BULK as string | undefined;
 
 /** The length of a minute for timed sharing; browser-test builds shorten it so a share ends in seconds. */
 export const shareMinuteMs: number =

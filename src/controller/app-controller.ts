@@ -14,6 +14,7 @@ import {
   type VehicleMode,
 } from '../domain';
 import { Guidance, duePrompt } from '../navigation';
+import { OfflineMaps } from '../offline/offline-maps';
 import { catchUpPageSize, pointsPageSize, type Recorder } from '../recording/recorder';
 import type { Place, RoutePlan } from '../services/records';
 import type { PreferencesStore } from '../platform/preferences';
@@ -49,6 +50,8 @@ export interface ControllerDeps<Updates extends UpdateChecker = UpdateChecker> {
   lifecycle: Lifecycle;
   openPreferences: () => Promise<PreferencesStore>;
   serviceBaseUrl: string;
+  /** Saved route maps; without it nothing is offered. */
+  offlineMaps?: OfflineMaps;
   now?: () => number;
   /** The length of a minute for timed shares; test builds shorten it. */
   shareMinuteMs?: number;
@@ -61,6 +64,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   readonly recorder: Recorder;
   readonly api: ServiceClient;
   readonly updates: Updates;
+  readonly offlineMaps: OfflineMaps;
   prefs: PreferencesStore | null = null;
   readonly tts: SpeechEngine;
   vehicle: VehicleMode = 'motor';
@@ -126,6 +130,9 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.recorder = deps.recorder;
     this.api = deps.api;
     this.updates = deps.updates;
+    this.offlineMaps =
+      deps.offlineMaps ??
+      OfflineMaps.inert({ setting: undefined, bulkSetting: undefined, serviceBaseUrl: deps.serviceBaseUrl });
     this.tts = deps.tts;
     this.geolocation = deps.geolocation;
     this.notifications = deps.notifications;
@@ -136,6 +143,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.shareMinuteMs = deps.shareMinuteMs ?? 60_000;
     this.reroutedAt = this.now();
     this.updates.subscribe(() => this.notify());
+    this.offlineMaps.subscribe(() => this.notify());
   }
 
   // ---- start-up ----
@@ -144,6 +152,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
     void this.updates.check();
     this.prefs = await this.openPreferences();
+    void this.offlineMaps.initialize(this.prefs).catch(() => undefined);
     await this.restorePreferences(this.prefs);
     try {
       await this.api.restore();

@@ -7,6 +7,7 @@ import { openPreferences } from '../platform/preferences';
 import { createSpeechEngine } from '../platform/speech';
 import { Recorder } from '../recording/recorder';
 import { JalvioApi } from '../services';
+import { webOfflineMaps } from '../offline/web';
 import { AppUpdates } from './app-updates';
 
 export type JalvioController = AppController<AppUpdates>;
@@ -24,5 +25,6 @@ export function createController(): JalvioController {
     openPreferences,
     serviceBaseUrl,
     shareMinuteMs,
+    offlineMaps: webOfflineMaps(),
   });
 }

@@ -14,8 +14,8 @@ import {
 import { mapRenderer } from './canvas-renderer';
 import { MapCredits } from './map-credits';
 import { tileLayerOptions } from './tile-layer';
-import { tileUrlTemplate } from './map-config';
 import { mapTexts } from './texts';
+import { initialTileServer } from '../platform/tiles';
 
 /** Margin round the fitted track and the closest zoom of the first view. */
 export const detailFitPadding = 38;
@@ -54,7 +54,9 @@ export function DetailMap({
         zoomControl: false,
         attributionControl: false,
       });
-      L.tileLayer(tileUrlTemplate, tileLayerOptions).addTo(map);
+      // The main map's tile server as the app started with it; loaded without the cache.
+      const server = initialTileServer();
+      L.tileLayer(server.template, { ...tileLayerOptions, maxNativeZoom: server.maxNativeZoom }).addTo(map);
       for (const line of _historyLines(points)) {
         L.polyline(line, {
           color: historyLineColor,

@@ -1,4 +1,3 @@
-import { tileServerUrl } from '../config';
 import type { LatLng } from '../domain';
 
 /** Where the map opens when no fix exists yet. */
@@ -15,8 +14,6 @@ export { friendFreshMs } from './friends';
 
 export const tileSize = 256;
 export const tileFadeMs = 100;
-/** Shared with the trip detail map, which loads the same tiles without the cache. */
-export const tileUrlTemplate = `${tileServerUrl}/{z}/{x}/{y}.png`;
 
 export { colors } from '../ui/map-colors';
 

@@ -16,6 +16,14 @@ vi.mock('../platform/tiles', () => ({ _siapkanCache: () => new Promise(() => und
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 class FakeController extends ChangeNotifier {
+  offlineMaps = {
+    server: {
+      url: 'https://tiles.test',
+      template: 'https://tiles.test/{z}/{x}/{y}.png',
+      bulk: false,
+      maxNativeZoom: 19,
+    },
+  };
   fix: Fix | null = null;
   track: Fix[] = [];
   route: { points: LatLng[] } | null = null;

@@ -27,10 +27,10 @@ import {
   useVehicleMarker,
   type MapModel,
 } from './map-layers';
-import { colors, defaultCenter, initialZoom, maxZoom, minZoom, tileUrlTemplate } from './map-config';
+import { colors, defaultCenter, initialZoom, maxZoom, minZoom } from './map-config';
 import { MapCredits } from './map-credits';
 import { mapRenderer } from './canvas-renderer';
-import { CachedTileLayer } from './tile-layer';
+import { CachedTileLayer, tileLayerOptions } from './tile-layer';
 import { VehicleMarker } from '../ui/vehicle-marker';
 import { mapTexts } from './texts';
 
@@ -108,7 +108,7 @@ export const JalvioMap = memo(function JalvioMap({ controller, onVehicleTap, dar
     [controller, guard],
   );
 
-  const tilesFailed = useTileLayer(map, dark, filterId);
+  const tilesFailed = useTileLayer(map, dark, filterId, controller);
   useCamera(map, controller, guard);
   useRouteLine(map, controller);
   useTrackLines(map, controller);
@@ -137,14 +137,42 @@ export const JalvioMap = memo(function JalvioMap({ controller, onVehicleTap, dar
   );
 });
 
-/** The tile layer with the disk cache once it opens, the dark filter and the failure flag. */
-function useTileLayer(map: L.Map | null, dark: boolean, filterId: string): boolean {
+function serverLook(controller: AppController): string {
+  const server = controller.offlineMaps.server;
+  return `${server.maxNativeZoom}|${server.template}`;
+}
+
+/**
+ * The tile layer with the disk cache once it opens, the dark filter and the failure flag. It follows the
+ * tile server, which changes when the service first announces a map of its own.
+ */
+function useTileLayer(
+  map: L.Map | null,
+  dark: boolean,
+  filterId: string,
+  controller: AppController,
+): boolean {
   const [tilesFailed, setTilesFailed] = useState(false);
   const failed = useRef(false);
+  const look = useSyncExternalStore(controller.subscribe, () => serverLook(controller));
+  const layerRef = useRef<{ layer: CachedTileLayer; look: string } | null>(null);
+  useEffect(() => {
+    const current = layerRef.current;
+    if (!current || current.look === look) return;
+    current.look = look;
+    current.layer.options.maxNativeZoom = Number(look.slice(0, look.indexOf('|')));
+    current.layer.setUrl(look.slice(look.indexOf('|') + 1));
+    current.layer.redraw();
+  }, [look]);
   // Before paint, so the first tiles are asked for in the same task that made the map.
   useLayoutEffect(() => {
     if (!map) return undefined;
-    const layer = new CachedTileLayer(tileUrlTemplate);
+    const server = controller.offlineMaps.server;
+    const layer = new CachedTileLayer(server.template, {
+      ...tileLayerOptions,
+      maxNativeZoom: server.maxNativeZoom,
+    });
+    layerRef.current = { layer, look: serverLook(controller) };
     let live = true;
     let frame = 0;
     layer.once('load tileerror', () => firstTilesDone());
@@ -160,10 +188,11 @@ function useTileLayer(map: L.Map | null, dark: boolean, filterId: string): boole
     layer.addTo(map);
     return () => {
       live = false;
+      layerRef.current = null;
       cancelAnimationFrame(frame);
       layer.remove();
     };
-  }, [map]);
+  }, [map, controller]);
   useEffect(() => {
     const pane = map?.getPane('tilePane');
     if (pane) pane.style.filter = dark ? `url(#${filterId})` : '';

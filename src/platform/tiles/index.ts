@@ -1,12 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import { serviceBaseUrl } from '../../config';
+import { serviceBaseUrl, tileBulkSetting, tileServerSetting } from '../../config';
 import { CacheBackend } from './cache-backend';
 import { IdbBackend } from './idb-backend';
+import { SavedTiles } from './saved-tiles';
 import { CachingTileFetcher } from './tile-fetcher';
 import { TileStore, type TileBackend } from './tile-store';
+import { rememberedAnnouncement, resolveTileServer, type TileServer } from './tile-server';
 
-export { CachingTileFetcher, TileLoadError, type TileSource } from './tile-fetcher';
+export { CachingTileFetcher, TileLoadError, fetchTile, type FetchFn, type TileSource } from './tile-fetcher';
 export { TileStore } from './tile-store';
+export { SavedTiles, savedAreaLifetimeMs, type SavedAreaRecord } from './saved-tiles';
+export * from './tile-server';
 
 export const tileStoreName = 'MapTiles';
 export const tileCacheMaxBytes = 120_000_000;
@@ -18,6 +22,16 @@ export const tileLifetimeMs = 30 * 24 * 60 * 60 * 1000;
  */
 export function tileRequestHeaders(native = Capacitor.isNativePlatform()): Record<string, string> {
   return native ? { 'User-Agent': `Jalvio/1.0 (${serviceBaseUrl})` } : {};
+}
+
+/** The tile server from the build settings and the service's last announcement, known before any request. */
+export function initialTileServer(): TileServer {
+  return resolveTileServer({
+    setting: tileServerSetting,
+    bulkSetting: tileBulkSetting,
+    serviceBaseUrl,
+    announced: rememberedAnnouncement(),
+  });
 }
 
 async function openBackend(): Promise<TileBackend> {
@@ -33,15 +47,30 @@ async function openBackend(): Promise<TileBackend> {
 }
 
 let pending: Promise<CachingTileFetcher> | undefined;
+let pendingSaved: Promise<SavedTiles> | undefined;
+
+/** Opens the store of saved route areas once per process; a failed opening is kept, as for the cache. */
+export function openSavedTiles(): Promise<SavedTiles> {
+  pendingSaved ??=
+    typeof indexedDB === 'undefined'
+      ? Promise.reject(new Error('No IndexedDB on this platform'))
+      : SavedTiles.open();
+  return pendingSaved;
+}
 
 /**
  * Opens the disk tile cache once per process, with its size limit; later calls share the first
- * opening. A failed opening is kept: the map then loads tiles without the cache.
+ * opening. A failed opening is kept: the map then loads tiles without the cache. The saved route areas
+ * open alongside, so a first screen without network can already come from them.
  */
 export function createTileCache(maxBytes = tileCacheMaxBytes): Promise<CachingTileFetcher> {
   pending ??= openBackend()
     .then((backend) => TileStore.open(backend, { maxBytes, lifetimeMs: tileLifetimeMs }))
-    .then((store) => new CachingTileFetcher(store, (url, init) => fetch(url, init), tileRequestHeaders()));
+    .then(async (store) => {
+      const fetcher = new CachingTileFetcher(store, (url, init) => fetch(url, init), tileRequestHeaders());
+      fetcher.kept = await openSavedTiles().catch(() => null);
+      return fetcher;
+    });
   return pending;
 }
 
