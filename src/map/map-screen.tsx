@@ -13,6 +13,8 @@ import { Banner } from './overlays/banner';
 import { MapButtons } from './overlays/map-buttons';
 import type { MenuTarget } from './overlays/menu-sheet';
 import { NavigationCard } from './overlays/navigation-card';
+import { saveLine, type SaveAction } from '../offline/save-line';
+import { offlineText } from '../offline/texts';
 import {
   finishMessage,
   navigationLines,
@@ -40,6 +42,9 @@ const loadRoutePreview = () => import('./overlays/route-preview').then((m) => ({
 const MenuSheet = lazy(loadMenuSheet);
 const FinishDialog = lazy(loadFinishDialog);
 const RoutePreview = lazy(loadRoutePreview);
+const SaveMapDialog = lazy(() =>
+  import('./overlays/save-map-dialog').then((m) => ({ default: m.SaveMapDialog })),
+);
 
 /** True once the first tiles of the map are in; the overlays' code is fetched then. */
 function useAfterFirstTiles(): boolean {
@@ -104,6 +109,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const [menu, setMenu] = useState<{ open: boolean; update: boolean } | null>(null);
   const menuTarget = useRef<MenuTarget | null>(null);
   const [finishText, setFinishText] = useState<string | null>(null);
+  const [saveEstimate, setSaveEstimate] = useState<string | null>(null);
   // A re-plan for another vehicle clears the route while it runs; the card keeps showing the old one meanwhile.
   const [kept, setKept] = useState<KeptPreview | null>(null);
   const afterFirstTiles = useAfterFirstTiles();
@@ -131,7 +137,25 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
     height,
   );
   const update = updateAvailable(c.updates);
-  const bottom = `calc(${plan.bottom}px + var(--ion-safe-area-bottom, 0px))`;
+  const maps = c.offlineMaps;
+  const save = plan.bottomPanel === 'preview' ? saveLine(maps.offered, maps.jobFor(route)) : null;
+  // The save line makes the preview card taller; the buttons keep clear of it.
+  const bottom = `calc(${plan.bottom + (save && !c.trip ? 44 : 0)}px + var(--ion-safe-area-bottom, 0px))`;
+
+  const onSave = async (action: SaveAction) => {
+    if (!route) return;
+    if (action === 'stop') return void maps.stop();
+    const job = maps.jobFor(route);
+    if ((action === 'retry' || action === 'resume') && job) return void maps.resume(job.areaId, route);
+    const { tiles, bytes } = await maps.estimate(route);
+    setSaveEstimate(offlineText.estimate(tiles, bytes));
+  };
+
+  const saveAnswered = (yes: boolean) => {
+    setSaveEstimate(null);
+    // A refusal shows on the card itself.
+    if (yes && route) void maps.save(route, destination?.name ?? 'Tujuan').catch(() => undefined);
+  };
 
   const check = async (problem: string) => {
     const what = problemCheck(problem);
@@ -179,7 +203,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
       <div className="jalvio-map-screen">
         <UpdateNotice
           controller={c}
-          onTop={pageOnTop && menu === null && finishText === null}
+          onTop={pageOnTop && menu === null && finishText === null && saveEstimate === null}
           anchor={searchBarId}
         />
         <div className="jalvio-map-layer">
@@ -265,6 +289,8 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
                   onCancel={() => c.cancelRoute()}
                   onVehicle={(mode) => void changeVehicle(mode)}
                   onNavigate={() => void c.navigate()}
+                  save={save}
+                  onSave={(action) => void onSave(action)}
                 />
               </Suspense>
             ) : (
@@ -279,6 +305,11 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           </div>
         )}
 
+        {saveEstimate !== null && (
+          <Suspense fallback={null}>
+            <SaveMapDialog estimate={saveEstimate} onAnswer={saveAnswered} />
+          </Suspense>
+        )}
         {(afterFirstTiles || finishText !== null) && (
           <Suspense fallback={null}>
             <FinishDialog

@@ -82,6 +82,8 @@ export class CachedTileLayer extends L.TileLayer {
     const tile = document.createElement('img');
     tile.alt = '';
     tile.setAttribute('role', 'presentation');
+    // Which tile an image is, for anyone looking at the page (the browser tests among them).
+    tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
     const job: TileJob = {
       url: this.getTileUrl(coords),
       coords,

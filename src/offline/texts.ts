@@ -2,7 +2,7 @@
 
 /** Bytes as whole megabytes ("12 MB"), at least 1 so a small area never reads as nothing. */
 export function sizeLabel(bytes: number): string {
-  return `${Math.max(1, Math.round(bytes / 1_000_000))} MB`;
+  return bytes <= 0 ? '0 MB' : `${Math.max(1, Math.round(bytes / 1_000_000))} MB`;
 }
 
 export const offlineText = {

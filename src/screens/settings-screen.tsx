@@ -46,6 +46,7 @@ import {
   vehicleChoiceEnabled,
   vehicleNote,
 } from './settings-view';
+import { OfflineMapsSection } from './offline-maps-section';
 import './settings-screen.css';
 import { settingsTexts } from './texts';
 
@@ -281,6 +282,8 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
             </IonSegmentButton>
           </IonSegment>
         </div>
+
+        <OfflineMapsSection controller={controller} />
 
         <Section title={settingsTexts.app} />
         <IonList lines="none">

@@ -1,6 +1,7 @@
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { car, close, navigate } from 'ionicons/icons';
+import { car, close, cloudDownloadOutline, navigate } from 'ionicons/icons';
 import { isVehicleMode, type VehicleMode } from '../../domain';
+import type { SaveAction, SaveLine } from '../../offline/save-line';
 import { routeSummary, type RouteView } from './screen-state';
 import { Icon } from './icon';
 import { MotorcycleGlyph } from '../../ui/glyphs';
@@ -16,6 +17,33 @@ export interface RoutePreviewProps {
   readonly onCancel: () => void;
   readonly onVehicle: (mode: VehicleMode) => void;
   readonly onNavigate: () => void;
+  /** The line about saving the route's map; null where the tile server does not allow it. */
+  readonly save: SaveLine | null;
+  readonly onSave: (action: SaveAction) => void;
+}
+
+/** "Simpan peta rute", its progress with "Hentikan", and how it ended. */
+function SaveRow({ line, onAction }: { line: SaveLine; onAction: (action: SaveAction) => void }) {
+  return (
+    <div className="jalvio-route-save">
+      {line.text !== null && (
+        <span className="jalvio-route-save-text" role="status">
+          {line.text}
+        </span>
+      )}
+      {line.action && line.label && (
+        <button type="button" className="jalvio-route-save-action" onClick={() => onAction(line.action!)}>
+          {line.action === 'save' && <Icon icon={cloudDownloadOutline} size={18} />}
+          <span>{line.label}</span>
+        </button>
+      )}
+      {line.percent !== null && (
+        <div className="jalvio-route-save-bar" aria-hidden="true">
+          <div style={{ width: `${line.percent}%` }} />
+        </div>
+      )}
+    </div>
+  );
 }
 
 /** The planned route before navigation: time, distance, vehicle and the start of navigation. */
@@ -35,6 +63,7 @@ export function RoutePreview(props: RoutePreviewProps) {
           <Icon icon={close} size={22} />
         </button>
       </div>
+      {props.save && <SaveRow line={props.save} onAction={props.onSave} />}
       {props.vehicleChoice && (
         <IonSegment
           className="jalvio-vehicle-segment"
