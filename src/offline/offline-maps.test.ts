@@ -304,7 +304,7 @@ describe('saving the map along a route', () => {
     const error = await h.maps.save(route, 'Jalan Braga').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppFailure);
     expect((error as AppFailure).message).toMatch(
-      /^Ruang peta offline tidak cukup: perlu \d+ MB, tersisa 1 MB\./,
+      /^Ruang peta offline tidak cukup: perlu \d+ MB, tersisa 0 MB\./,
     );
     expect(h.maps.jobFor(route)).toMatchObject({ state: 'refused' });
     expect(h.fetchFn).not.toHaveBeenCalled();
