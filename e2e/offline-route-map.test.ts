@@ -80,9 +80,16 @@ test('a route map saved before the dead zone shows every corridor tile with netw
   await page.goto('/');
   await page.getByRole('button', { name: 'Mau ke mana?' }).click();
   await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
-  const planned = page.waitForResponse((r) => r.url().endsWith('/v1/route') && r.ok());
+  // The answer is read on its way to the page: Chromium may drop a response body before it is asked for.
+  let answered: (route: PlannedRoute) => void = () => {};
+  const planned = new Promise<PlannedRoute>((resolve) => (answered = resolve));
+  await page.route('**/v1/route', async (r) => {
+    const response = await r.fetch();
+    answered((await response.json()) as PlannedRoute);
+    await r.fulfill({ response });
+  });
   await page.getByRole('heading', { name: 'Jalan Braga' }).click();
-  const route = (await (await planned).json()) as PlannedRoute;
+  const route = await planned;
   const points = route.points.map(([lat, lng]) => ({ lat, lng }));
   const corridor = new Set(corridorTiles(points).map((t) => `${t.z}/${t.x}/${t.y}`));
 

@@ -75,7 +75,7 @@ export interface SavedAreaView {
 
 export const defaultBudgetMb = 300;
 export const budgetPreference = 'offlineMapsMb';
-export const budgetChoicesMb = [100, 200, 300, 500, 1000, 2000] as const;
+export const budgetChoicesMb = [100, 300, 500, 1000, 2000] as const;
 /** Until the seen-tiles cache can tell, a raster tile of a town is taken to weigh this much. */
 export const assumedTileBytes = 20_000;
 

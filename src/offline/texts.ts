@@ -32,5 +32,5 @@ export const offlineText = {
     'Batas ruang peta offline tercapai; sebagian peta tersimpan. Hapus peta lain atau naikkan batasnya di Pengaturan.',
   deleteText: (name: string) => `Peta offline ke ${name} akan dihapus dari perangkat.`,
   used: (used: number, budget: number) => `Terpakai ${sizeLabel(used)} dari ${sizeLabel(budget)}`,
-  budgetValue: (megabytes: number) => `${megabytes} MB`,
+  budgetValue: (megabytes: number) => (megabytes >= 1000 ? `${megabytes / 1000} GB` : `${megabytes} MB`),
 } as const;
