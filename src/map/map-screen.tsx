@@ -14,6 +14,7 @@ import { MapButtons } from './overlays/map-buttons';
 import type { MenuTarget } from './overlays/menu-sheet';
 import { NavigationCard } from './overlays/navigation-card';
 import { saveLine, type SaveAction } from '../offline/save-line';
+import { sizeLabel } from '../offline/size-label';
 import { offlineText } from '../offline/texts';
 import {
   finishMessage,
@@ -148,7 +149,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
     const job = maps.jobFor(route);
     if ((action === 'retry' || action === 'resume') && job) return void maps.resume(job.areaId, route);
     const { tiles, bytes } = await maps.estimate(route);
-    setSaveEstimate(offlineText.estimate(tiles, bytes));
+    setSaveEstimate(offlineText.estimate(tiles, sizeLabel(bytes)));
   };
 
   const saveAnswered = (yes: boolean) => {

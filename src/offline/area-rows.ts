@@ -1,6 +1,7 @@
 import { _date } from '../domain';
 import { jobPercent, type SaveJob, type SavedAreaView } from './offline-maps';
-import { offlineText, sizeLabel } from './texts';
+import { sizeLabel } from './size-label';
+import { offlineText } from './texts';
 
 /** One row of "Peta offline" as the settings screen shows it. */
 export interface AreaRow {
@@ -18,8 +19,8 @@ export function areaRows(areas: readonly SavedAreaView[], job: SaveJob | null): 
     const running = job?.areaId === area.id && job.state === 'running';
     let state = '';
     if (running) state = ` · ${offlineText.progress(jobPercent(job))}`;
-    else if (area.failed > 0) state = ` · ${area.failed} ubin gagal`;
-    else if (area.state !== 'done') state = ' · belum lengkap';
+    else if (area.failed > 0) state = ` · ${offlineText.rowFailed(area.failed)}`;
+    else if (area.state !== 'done') state = ` · ${offlineText.incomplete}`;
     return {
       id: area.id,
       title: area.name,

@@ -11,6 +11,7 @@ import {
   type TileServerSettings,
 } from '../platform/tiles';
 import { runSaveJob, SaveStopped, type StopReason } from './save-job';
+import { sizeLabel } from './size-label';
 import { offlineText } from './texts';
 import { corridorMaxZoom, corridorMinZoom, corridorTiles } from './tile-corridor';
 
@@ -223,7 +224,7 @@ export class OfflineMaps {
     const { missingBytes } = await this.estimate(route);
     const free = Math.max(0, this.budgetBytes - store.totalBytes);
     if (missingBytes > free) {
-      const message = offlineText.budgetFull(missingBytes, free);
+      const message = offlineText.budgetFull(sizeLabel(missingBytes), sizeLabel(free));
       // A refusal shows in place of nothing; a job that runs keeps its progress on screen.
       if (this.job?.state !== 'running') {
         this.job = { areaId: '', route, state: 'refused', done: 0, failed: 0, total: 0, message };

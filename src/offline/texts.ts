@@ -1,10 +1,4 @@
-/** The offline-map texts of the route preview and the settings screen. */
-
-/** Bytes as whole megabytes ("12 MB"), at least 1 so a small area never reads as nothing. */
-export function sizeLabel(bytes: number): string {
-  return bytes <= 0 ? '0 MB' : `${Math.max(1, Math.round(bytes / 1_000_000))} MB`;
-}
-
+/** The offline-map texts of the route preview and the settings screen; sizes come in as "12 MB". */
 export const offlineText = {
   save: 'Simpan peta rute',
   askTitle: 'Simpan peta rute',
@@ -23,14 +17,20 @@ export const offlineText = {
   budgetTitle: 'Batas ruang peta offline',
   budgetNote: 'Peta tersimpan berlaku 30 hari dan tidak terhapus oleh cache peta biasa.',
   deleteTitle: 'Hapus peta offline?',
-  estimate: (tiles: number, bytes: number) => `${tiles} ubin · ${sizeLabel(bytes)}`,
+  incomplete: 'belum lengkap',
+  estimate: (n: number, size: string) => `${n} ubin · ${size}`,
   progress: (percent: number) => `Menyimpan peta… ${percent}%`,
-  failed: (count: number) => `${count} ubin gagal; coba lagi nanti.`,
-  budgetFull: (needed: number, free: number) =>
-    `Ruang peta offline tidak cukup: perlu ${sizeLabel(needed)}, tersisa ${sizeLabel(free)}. Hapus peta lain atau naikkan batasnya di Pengaturan.`,
+  failed: (k: number) => `${k} ubin gagal; coba lagi nanti.`,
+  rowFailed: (k: number) => `${k} ubin gagal`,
+  budgetFull: (needed: string, free: string) =>
+    `Ruang peta offline tidak cukup: perlu ${needed}, tersisa ${free}. Hapus peta lain atau naikkan batasnya di Pengaturan.`,
   budgetReached:
     'Batas ruang peta offline tercapai; sebagian peta tersimpan. Hapus peta lain atau naikkan batasnya di Pengaturan.',
   deleteText: (name: string) => `Peta offline ke ${name} akan dihapus dari perangkat.`,
-  used: (used: number, budget: number) => `Terpakai ${sizeLabel(used)} dari ${sizeLabel(budget)}`,
-  budgetValue: (megabytes: number) => (megabytes >= 1000 ? `${megabytes / 1000} GB` : `${megabytes} MB`),
+  used: (used: string, budget: string) => `Terpakai ${used} dari ${budget}.`,
+  rowStop: (name: string) => `Hentikan menyimpan peta ${name}`,
+  rowDownload: (name: string) => `Unduh peta ${name}`,
+  rowDelete: (name: string) => `Hapus peta ${name}`,
+  megabytes: (size: number) => `${size} MB`,
+  gigabytes: (size: number) => `${size} GB`,
 } as const;

@@ -3,6 +3,7 @@ import { cloudDownloadOutline, mapOutline, stopCircleOutline, trashOutline } fro
 import type { JalvioController } from '../controller/create-controller';
 import { areaRows } from '../offline/area-rows';
 import { budgetChoicesMb } from '../offline/offline-maps';
+import { budgetLabel, sizeLabel } from '../offline/size-label';
 import { offlineText } from '../offline/texts';
 import { Section } from '../ui/page';
 import { useConfirm } from '../ui/use-confirm';
@@ -46,7 +47,7 @@ export function OfflineMapsSection({ controller }: { controller: JalvioControlle
                   type="button"
                   slot="end"
                   className="jalvio-icon-button jalvio-offline-action"
-                  aria-label={`${offlineText.stop} menyimpan peta ${row.title}`}
+                  aria-label={offlineText.rowStop(row.title)}
                   title={offlineText.stop}
                   onClick={() => void maps.stop()}
                 >
@@ -58,8 +59,8 @@ export function OfflineMapsSection({ controller }: { controller: JalvioControlle
                   type="button"
                   slot="end"
                   className="jalvio-icon-button jalvio-offline-action"
-                  aria-label={`Unduh peta ${row.title}`}
-                  title="Unduh"
+                  aria-label={offlineText.rowDownload(row.title)}
+                  title={offlineText.download}
                   onClick={() => void maps.resume(row.id)}
                 >
                   <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
@@ -69,8 +70,8 @@ export function OfflineMapsSection({ controller }: { controller: JalvioControlle
                 type="button"
                 slot="end"
                 className="jalvio-icon-button jalvio-offline-action"
-                aria-label={`Hapus peta ${row.title}`}
-                title="Hapus"
+                aria-label={offlineText.rowDelete(row.title)}
+                title={offlineText.rowDelete(row.title)}
                 onClick={() => void remove(row.id, row.title)}
               >
                 <IonIcon icon={trashOutline} aria-hidden="true" />
@@ -95,12 +96,12 @@ export function OfflineMapsSection({ controller }: { controller: JalvioControlle
         >
           {budgetChoicesMb.map((choice) => (
             <IonSegmentButton key={choice} value={String(choice)}>
-              <IonLabel>{offlineText.budgetValue(choice)}</IonLabel>
+              <IonLabel>{budgetLabel(choice)}</IonLabel>
             </IonSegmentButton>
           ))}
         </IonSegment>
         <p className="jalvio-settings-note">
-          {offlineText.used(maps.usedBytes, maps.budgetBytes)}. {offlineText.budgetNote}
+          {offlineText.used(sizeLabel(maps.usedBytes), budgetLabel(maps.budgetMb))} {offlineText.budgetNote}
         </p>
       </div>
     </>

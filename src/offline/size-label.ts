@@ -1,0 +1,11 @@
+import { offlineText } from './texts';
+
+/** Bytes as whole megabytes ("12 MB"); anything above nothing is at least 1 MB, so it never reads as empty. */
+export function sizeLabel(bytes: number): string {
+  return offlineText.megabytes(bytes <= 0 ? 0 : Math.max(1, Math.round(bytes / 1_000_000)));
+}
+
+/** A budget of megabytes, a thousand and more in gigabytes ("1 GB"). */
+export function budgetLabel(megabytes: number): string {
+  return megabytes >= 1000 ? offlineText.gigabytes(megabytes / 1000) : offlineText.megabytes(megabytes);
+}
