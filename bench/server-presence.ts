@@ -1,6 +1,9 @@
 /**
- * GET /v1/presence for a rider with 50 sharing friends on SQLite, against a bare Fastify route that
- * answers a constant, in the same run and the same way (HTTP on loopback, 100 connections).
+ * The service's presence under load, on SQLite and on a throwaway PostgreSQL, over HTTP on loopback:
+ * - GET /v1/presence for a rider with 50 sharing friends against a bare Fastify route serving the same
+ *   body, 100 connections (targets: at least 0.4 of the bare route's throughput, p99 under 50 ms);
+ * - on PostgreSQL, mutual sharing: 60 riders with 4 friends each posting positions to all of them,
+ *   50 connections for 20 s (targets: no errors, p99 under 100 ms).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,10 +11,17 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import type { DatabaseConfig } from '../server/src/config';
 import { testConfig } from '../server/src/testing/helper';
+import { findPostgresBin, startPostgres, type PostgresCluster } from '../server/src/testing/postgres';
 
-const connections = 100;
-const seconds = 5;
+const readConnections = 100;
+const readSeconds = 5;
+const ratioTarget = 0.4;
+const readP99TargetMs = 50;
+const shareConnections = 50;
+const shareSeconds = 20;
+const shareP99TargetMs = 100;
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -19,11 +29,11 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
-async function load(url: string, token?: string): Promise<autocannon.Result> {
+async function read(url: string, token?: string): Promise<autocannon.Result> {
   const options = {
     url,
-    connections,
-    duration: seconds,
+    connections: readConnections,
+    duration: readSeconds,
     workers: 4,
     ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
   };
@@ -31,12 +41,12 @@ async function load(url: string, token?: string): Promise<autocannon.Result> {
   return autocannon(options);
 }
 
-async function inject(
-  app: FastifyInstance,
-  url: string,
-  payload: unknown,
-  token?: string,
-): Promise<Record<string, unknown>> {
+interface Rider {
+  token: string;
+  id: string;
+}
+
+async function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
   const response = await app.inject({
     method: 'POST',
     url,
@@ -44,78 +54,160 @@ async function inject(
     ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
   });
   if (response.statusCode !== 200) throw new Error(`${url}: ${response.body}`);
-  return response.json();
+  return response.json<Record<string, unknown>>();
 }
 
-export async function run(): Promise<void> {
+async function rider(app: FastifyInstance, name: string): Promise<Rider> {
+  const answer = (await post(app, '/v1/register', {
+    email: `${name}@bench.id`,
+    password: 'kata-sandi-panjang',
+    name,
+  })) as { token: string; user: { id: string } };
+  return { token: answer.token, id: answer.user.id };
+}
+
+async function befriend(app: FastifyInstance, a: Rider, b: Rider): Promise<void> {
+  await post(app, '/v1/friends', { code: b.id }, a.token);
+  const accept = await app.inject({
+    method: 'PUT',
+    url: `/v1/friends/${a.id}`,
+    headers: { authorization: `Bearer ${b.token}` },
+  });
+  if (accept.statusCode !== 200) throw new Error(`accept: ${accept.body}`);
+}
+
+const position = (i: number, recipients: string[]) => ({
+  lat: -6.9 - i / 1000,
+  lng: 107.6,
+  time: Date.now(),
+  speed: 8,
+  heading: 90,
+  recipients,
+});
+
+/** `database` null: a SQLite file in a temp folder. */
+async function withService<T>(
+  database: DatabaseConfig | null,
+  work: (app: FastifyInstance) => Promise<T>,
+): Promise<T> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jalvio-bench-'));
   const config = testConfig({
     dataDir,
-    database: { kind: 'sqlite', file: path.join(dataDir, 'bench.sqlite') },
+    database: database ?? { kind: 'sqlite', file: path.join(dataDir, 'bench.sqlite') },
   });
   const app = await buildApp(config, { logger: false });
-  const bare = Fastify({ logger: false });
-  bare.get('/constant', async () => ({ locations: [] }));
   try {
-    const register = async (name: string) =>
-      (await inject(app, '/v1/register', {
-        email: `${name}@bench.id`,
-        password: 'kata-sandi-panjang',
-        name,
-      })) as {
-        token: string;
-        user: { id: string };
-      };
-    const rider = await register('rider');
-    for (let i = 0; i < 50; i++) {
-      const friend = await register(`friend${i}`);
-      await inject(app, '/v1/friends', { code: rider.user.id }, friend.token);
-      await app.inject({
-        method: 'PUT',
-        url: `/v1/friends/${friend.user.id}`,
-        headers: { authorization: `Bearer ${rider.token}` },
-      });
-      await inject(
-        app,
-        '/v1/presence',
-        {
-          lat: -6.9 - i / 1000,
-          lng: 107.6,
-          time: Date.now(),
-          speed: 8,
-          heading: 90,
-          recipients: [rider.user.id],
-        },
-        friend.token,
-      );
-    }
-    const serviceUrl = await listen(app);
-    const check = await fetch(`${serviceUrl}/v1/presence`, {
-      headers: { authorization: `Bearer ${rider.token}` },
-    });
-    const shown = ((await check.json()) as { locations: unknown[] }).locations.length;
-    if (shown !== 50) throw new Error(`expected 50 friends in presence, got ${shown}`);
-
-    const bareUrl = await listen(bare);
-    const baseline = await load(`${bareUrl}/constant`);
-    const presence = await load(`${serviceUrl}/v1/presence`, rider.token);
-    if (presence.non2xx > 0 || presence.errors > 0)
-      throw new Error(`presence run had ${presence.non2xx} non-2xx, ${presence.errors} errors`);
-    const ratio = presence.requests.average / baseline.requests.average;
-    console.log(
-      `bare Fastify constant:  ${baseline.requests.average.toFixed(0)} req/s, p99 ${baseline.latency.p99} ms`,
-    );
-    console.log(
-      `GET /v1/presence (50):  ${presence.requests.average.toFixed(0)} req/s, p99 ${presence.latency.p99} ms`,
-    );
-    console.log(
-      `throughput ratio presence/bare: ${ratio.toFixed(2)} (target >= 0.4), ${connections} connections, ${seconds} s each`,
-    );
+    return await work(app);
   } finally {
-    await bare.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function presenceRead(name: string, database: DatabaseConfig | null): Promise<boolean> {
+  return withService(database, async (app) => {
+    const reader = await rider(app, 'reader');
+    for (let i = 0; i < 50; i++) {
+      const friend = await rider(app, `friend${i}`);
+      await befriend(app, friend, reader);
+      await post(app, '/v1/presence', position(i, [reader.id]), friend.token);
+    }
+    const serviceUrl = await listen(app);
+    const check = await fetch(`${serviceUrl}/v1/presence`, {
+      headers: { authorization: `Bearer ${reader.token}` },
+    });
+    const body = (await check.json()) as { locations: unknown[] };
+    if (body.locations.length !== 50)
+      throw new Error(`expected 50 friends in presence, got ${body.locations.length}`);
+
+    const bare = Fastify({ logger: false });
+    bare.get('/same', async () => body);
+    try {
+      const bareUrl = await listen(bare);
+      const baseline = await read(`${bareUrl}/same`);
+      const presence = await read(`${serviceUrl}/v1/presence`, reader.token);
+      if (presence.non2xx > 0 || presence.errors > 0)
+        throw new Error(`presence run had ${presence.non2xx} non-2xx, ${presence.errors} errors`);
+      const ratio = presence.requests.average / baseline.requests.average;
+      const met = ratio >= ratioTarget && presence.latency.p99 < readP99TargetMs;
+      console.log(
+        `${name}: bare Fastify, same body: ${baseline.requests.average.toFixed(0)} req/s, p99 ${baseline.latency.p99} ms`,
+      );
+      console.log(
+        `${name}: GET /v1/presence (50):  ${presence.requests.average.toFixed(0)} req/s, p99 ${presence.latency.p99} ms`,
+      );
+      console.log(
+        `${name}: presence/bare throughput ${ratio.toFixed(2)} (target >= ${ratioTarget}), p99 ${presence.latency.p99} ms ` +
+          `(target < ${readP99TargetMs}), ${readConnections} connections, ${readSeconds} s each: ` +
+          (met ? 'MEETS TARGET' : 'BELOW TARGET'),
+      );
+      return met;
+    } finally {
+      await bare.close();
+    }
+  });
+}
+
+async function mutualSharing(database: DatabaseConfig): Promise<boolean> {
+  return withService(database, async (app) => {
+    const riders: Rider[] = [];
+    for (let i = 0; i < 60; i++) riders.push(await rider(app, `rider${i}`));
+    // A ring where each rider is friends with the two on either side: four friends each.
+    for (let i = 0; i < 60; i++)
+      for (const step of [1, 2]) await befriend(app, riders[i]!, riders[(i + step) % 60]!);
+    const friendsOf = riders.map((_, i) =>
+      [i - 2, i - 1, i + 1, i + 2].map((j) => riders[(j + 60) % 60]!.id),
+    );
+    const url = await listen(app);
+    let next = 0;
+    const result = await autocannon({
+      url: `${url}/v1/presence`,
+      connections: shareConnections,
+      duration: shareSeconds,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (request) => {
+            const i = next++ % 60;
+            return {
+              ...request,
+              headers: {
+                'content-type': 'application/json',
+                authorization: `Bearer ${riders[i]!.token}`,
+              },
+              body: JSON.stringify(position(i, friendsOf[i]!)),
+            };
+          },
+        },
+      ],
+    });
+    const errors = result.errors + result.non2xx;
+    const met = errors === 0 && result.latency.p99 < shareP99TargetMs;
+    console.log(
+      `PostgreSQL: mutual sharing, 60 riders x 4 friends, ${shareConnections} connections, ${shareSeconds} s: ` +
+        `${result.requests.average.toFixed(0)} writes/s, p99 ${result.latency.p99} ms (target < ${shareP99TargetMs}), ` +
+        `${errors} errors (target 0): ${met ? 'MEETS TARGET' : 'BELOW TARGET'}`,
+    );
+    return met;
+  });
+}
+
+export async function run(): Promise<void> {
+  const results = [await presenceRead('SQLite', null)];
+  const bin = findPostgresBin();
+  if (!bin) {
+    console.log('PostgreSQL: not installed under /usr/lib/postgresql, its runs are skipped');
+    return;
+  }
+  let cluster: PostgresCluster | undefined;
+  try {
+    cluster = await startPostgres(bin);
+    results.push(await presenceRead('PostgreSQL', { kind: 'postgres', url: await cluster.createDatabase() }));
+    results.push(await mutualSharing({ kind: 'postgres', url: await cluster.createDatabase() }));
+  } finally {
+    await cluster?.stop();
+  }
+  console.log(`server presence: ${results.every(Boolean) ? 'MEETS TARGET' : 'BELOW TARGET'}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

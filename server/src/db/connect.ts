@@ -35,6 +35,13 @@ function withStatementCache(sqlite: SQLite.Database, limit = 256): SqliteDatabas
   } as SqliteDatabase;
 }
 
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database, for statements that are prepared by name. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let db: Db;
   if (config.kind === 'sqlite') {
@@ -60,6 +67,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     // end the process.
     pool.on('error', () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
   }
   try {
     await migrate(db as unknown as Kysely<unknown>);

@@ -1,4 +1,8 @@
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { postgresPool } from './connect';
+import type { Db } from './schema';
+
+let statements = 0;
 
 /**
  * A query built and compiled once, run many times with new values. Building Kysely's tree costs more
@@ -10,12 +14,16 @@ export function prepared<Args extends unknown[], Row>(
   placeholders: Args,
 ): (...values: Args) => Promise<Row[]> {
   let compiled: CompiledQuery<Row> | undefined;
+  // PostgreSQL plans a named statement once per connection instead of on every run.
+  const pool = postgresPool(db as unknown as Db);
+  const name = `jalvio_prepared_${++statements}`;
   return async (...values) => {
     compiled ??= build(...placeholders).compile();
     const parameters = compiled.parameters.map((parameter) => {
       const at = placeholders.indexOf(parameter);
       return at === -1 ? parameter : values[at];
     });
+    if (pool) return (await pool.query({ name, text: compiled.sql, values: parameters })).rows as Row[];
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };

@@ -28,6 +28,8 @@ export const presenceMaxUntilMs = 24 * 60 * 60 * 1000;
 /** Friends' positions older than this are not shown. */
 export const presenceMaxAgeMs = 15 * 60 * 1000;
 
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 export function presenceRepository(db: Db, dialect: Dialect) {
   // What every friend's poll asks: built once, see `prepared`.
   const visible = prepared(
@@ -60,9 +62,7 @@ export function presenceRepository(db: Db, dialect: Dialect) {
                 .where('f.status', '=', 'accepted'),
             ),
           ]),
-        )
-        .orderBy('u.name')
-        .orderBy('u.id'),
+        ),
     ['\u0000user', -0.5, -0.25],
   );
 
@@ -130,6 +130,8 @@ export function presenceRepository(db: Db, dialect: Dialect) {
     /** Accepted friends who currently share with this user, with a recent position. */
     async visibleTo(userId: string, now: number): Promise<PresenceEntry[]> {
       const rows = await visible(userId, now - presenceMaxAgeMs, now);
+      // Sorted here: in SQL the sort took a temporary B-tree, as long as the rest of the query.
+      rows.sort((a, b) => compareText(a.name, b.name) || compareText(a.id, b.id));
       return rows.map(({ expires_at, ...entry }) =>
         expires_at === null ? entry : { ...entry, until: expires_at },
       );
