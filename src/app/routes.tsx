@@ -39,12 +39,15 @@ const screens = {
  * Fetches every screen's code in the background once the app runs and the first tiles had their turn, so
  * later pages open at once, also when the network is gone by then and no service worker keeps them.
  */
-export function preloadScreens(afterMs = 3000): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, afterMs))
-    .then(() =>
-      Promise.all(Object.values(screens).map((screen) => screen.fetchOnce().catch(() => undefined))),
-    )
-    .then(() => undefined);
+export async function preloadScreens(afterMs = 3000, gapMs = 100): Promise<void> {
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  await wait(afterMs);
+  // One screen at a time with a pause between: each module is evaluated in a task of its own, so the
+  // rider's taps are never kept waiting behind all of them at once.
+  for (const screen of Object.values(screens)) {
+    await screen.fetchOnce().catch(() => undefined);
+    await wait(gapMs);
+  }
 }
 
 interface LazyScreenProps {
