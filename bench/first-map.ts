@@ -145,7 +145,7 @@ export async function run(): Promise<void> {
   const stack = await startTestStack({ appDir: outDir, tileOrigin });
   const tiles = await startTileFake({ cert: stack.certificate, key: stack.certificateKey }, tilePort);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    executablePath: process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--ignore-certificate-errors'],
   });
   try {

@@ -134,7 +134,7 @@ export async function run(): Promise<void> {
   const bareUrl = `https://127.0.0.1:${(bareServer.address() as AddressInfo).port}/`;
   const tiles = await startTileFake({ cert: stack.certificate, key: stack.certificateKey }, tilePort);
   const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    chromePath: process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--ignore-certificate-errors'],
   });
   try {
