@@ -11,7 +11,7 @@ import {
   type TileServerSettings,
 } from '../platform/tiles';
 import { runSaveJob, SaveStopped, type StopReason } from './save-job';
-import { sizeLabel } from './size-label';
+import { assumedTileBytes, sizeLabel } from './size-label';
 import { offlineText } from './texts';
 import { corridorMaxZoom, corridorMinZoom, corridorTiles } from './tile-corridor';
 
@@ -77,8 +77,6 @@ export interface SavedAreaView {
 export const defaultBudgetMb = 300;
 export const budgetPreference = 'offlineMapsMb';
 export const budgetChoicesMb = [100, 300, 500, 1000, 2000] as const;
-/** Until the seen-tiles cache can tell, a raster tile of a town is taken to weigh this much. */
-export const assumedTileBytes = 20_000;
 
 const stopTexts: Record<Exclude<StopReason, 'stopped'>, string> = {
   budget: offlineText.budgetReached,

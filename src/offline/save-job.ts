@@ -1,4 +1,5 @@
-import { fetchTile, TileLoadError, type FetchFn, type SavedTiles } from '../platform/tiles';
+import type { SavedTiles } from '../platform/tiles/saved-tiles';
+import { fetchTile, TileLoadError, type FetchFn } from '../platform/tiles/tile-fetcher';
 
 /** Why a job ended before its last tile. */
 export type StopReason = 'stopped' | 'budget' | 'device' | 'storage';
