@@ -21,8 +21,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,txt}'],
         globIgnores: ['installer/**', 'v1/**'],
         navigateFallback: 'index.html',
-        // Answers of the service and the installer files always come from the network.
-        navigateFallbackDenylist: [/^\/v1\//, /^\/installer\//],
+        // Answers of the service, its map tiles and the installer files always come from the network.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/installer\//, /^\/tiles\//],
         // No runtime caching at all: map tiles have their own store with its limit and lifetime.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
