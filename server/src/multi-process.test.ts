@@ -97,7 +97,8 @@ describe.skipIf(!bin)('two service processes on one PostgreSQL', () => {
       expect(times).toHaveLength(3);
       // Slots are one second apart; a busy machine may send one of them late, never two at once.
       for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(750);
-      expect(times.at(-1)! - times[0]!).toBeGreaterThanOrEqual(1900);
+      // The first slot may go out late too, which shortens the whole span by as much.
+      expect(times.at(-1)! - times[0]!).toBeGreaterThanOrEqual(1750);
       expect(await status(call(two, 'GET', '/v1/search?q=Braga'))).toBe(200);
       expect(nominatim.requests).toHaveLength(3);
     },

@@ -56,7 +56,9 @@ describe('route', () => {
     ['a broken answer', 'garbage', 502, 'upstream_unavailable'],
     ['a backend that never answers', 'hang', 504, 'upstream_timeout'],
   ] as const)('%s gives a clear error', async (_label, behaviour, status, code) => {
-    const app = await build({ config: { osrmUrl: osrm.url, upstreamTimeoutMs: 100 } });
+    // Only the hang waits for the short timeout; a busy machine must not turn a refusal into a timeout.
+    const upstreamTimeoutMs = behaviour === 'hang' ? 100 : 10_000;
+    const app = await build({ config: { osrmUrl: osrm.url, upstreamTimeoutMs } });
     osrm.behaviour = behaviour;
     const failure = errorOf(await app.inject({ method: 'POST', url: '/v1/route', payload: body() }));
     expect(failure).toMatchObject({ status, code });
