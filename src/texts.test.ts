@@ -38,14 +38,19 @@ const catalogued = Object.entries(modules).flatMap(([file, exports]) =>
 describe('the text catalogues', () => {
   test('hold only the listed texts, word for word', () => {
     const listed = new Set([...fixedTexts, ...ownTexts]);
+    const unlisted = catalogued.filter(([, text]) => !listed.has(text));
     expect(
-      catalogued.filter(([, text]) => !listed.has(text)).map(([path, text]) => `${path}: ${text}`),
+      unlisted.map(([path, text]) => `${path}: ${text}`),
+      'texts missing from src/testing/fixed-texts.ts, or changed from their words there',
     ).toEqual([]);
   });
 
   test('hold every listed text', () => {
     const found = new Set(catalogued.map(([, text]) => text));
-    expect([...fixedTexts, ...ownTexts].filter((text) => !found.has(text))).toEqual([]);
+    expect(
+      [...fixedTexts, ...ownTexts].filter((text) => !found.has(text)),
+      'listed texts no catalogue holds',
+    ).toEqual([]);
   });
 
   test('a text is listed once', () => {
