@@ -360,3 +360,78 @@ describe('saving the map along a route', () => {
     expect(prefs.values.get('offlineMapsMb')).toBe('500');
   });
 });
+
+describe("the service's own map", () => {
+  const tileJson = { tilejson: '3.0.0', tiles: [`${own}/{z}/{x}/{y}.png`], maxzoom: 15 };
+
+  function maps(
+    setting: string | undefined,
+    remembered: { maxzoom: number } | null,
+    answer: () => Promise<unknown>,
+  ) {
+    const remember = vi.fn();
+    const announcement = vi.fn(answer);
+    const never = () => Promise.reject(new Error('not in this test'));
+    const offline = new OfflineMaps({
+      settings: { setting, bulkSetting: undefined, serviceBaseUrl: service },
+      remembered,
+      openStore: never,
+      tiles: never,
+      announcement,
+      remember,
+      waitForNetwork: never,
+      delay: never,
+      roomLeft: async () => Infinity,
+    });
+    return { offline, remember, announcement };
+  }
+
+  test.each([
+    {
+      name: 'announced',
+      remembered: null,
+      answer: async () => tileJson,
+      url: own,
+      maxzoom: 15,
+      kept: { maxzoom: 15 },
+    },
+    {
+      name: 'no longer announced',
+      remembered: { maxzoom: 15 },
+      answer: async () => null,
+      url: 'https://tile.openstreetmap.org',
+      maxzoom: 19,
+      kept: null,
+    },
+    {
+      name: 'not announced, a page instead',
+      remembered: null,
+      answer: async () => ({ tiles: ['/x'] }),
+      url: 'https://tile.openstreetmap.org',
+      maxzoom: 19,
+      kept: null,
+    },
+  ])('$name: the map draws from $url', async ({ remembered, answer, url, maxzoom, kept }) => {
+    const { offline, remember } = maps(undefined, remembered, answer);
+    await offline.initialize(null);
+    expect(offline.server).toMatchObject({ url, maxNativeZoom: maxzoom });
+    expect(remember).toHaveBeenCalledWith(kept);
+  });
+
+  test('without network the remembered announcement stands, so saved tiles keep their addresses', async () => {
+    const { offline, remember } = maps(undefined, { maxzoom: 16 }, () =>
+      Promise.reject(new TypeError('offline')),
+    );
+    expect(offline.server).toMatchObject({ url: own, bulk: true, maxNativeZoom: 16 });
+    await offline.initialize(null);
+    expect(offline.server.url).toBe(own);
+    expect(remember).not.toHaveBeenCalled();
+  });
+
+  test('a build that names its tile server is never asked about', async () => {
+    const { offline, announcement } = maps('https://peta.test', null, async () => tileJson);
+    await offline.initialize(null);
+    expect(announcement).not.toHaveBeenCalled();
+    expect(offline.server.url).toBe('https://peta.test');
+  });
+});

@@ -160,6 +160,9 @@ export class OfflineMaps {
     } catch {
       this.store = null;
     }
+    this.refreshAreas();
+    this.notify();
+    // A slow answer must not hold back the list of saved areas.
     await this.askService();
     this.refreshAreas();
     const unfinished = this.store?.areas().find((area) => area.state === 'saving');
