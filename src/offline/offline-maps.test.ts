@@ -390,7 +390,7 @@ describe("the service's own map", () => {
     {
       name: 'announced',
       remembered: null,
-      answer: async () => tileJson,
+      answer: async (): Promise<unknown> => tileJson,
       url: own,
       maxzoom: 15,
       kept: { maxzoom: 15 },
@@ -398,7 +398,7 @@ describe("the service's own map", () => {
     {
       name: 'no longer announced',
       remembered: { maxzoom: 15 },
-      answer: async () => null,
+      answer: async (): Promise<unknown> => null,
       url: 'https://tile.openstreetmap.org',
       maxzoom: 19,
       kept: null,
@@ -406,7 +406,7 @@ describe("the service's own map", () => {
     {
       name: 'not announced, a page instead',
       remembered: null,
-      answer: async () => ({ tiles: ['/x'] }),
+      answer: async (): Promise<unknown> => ({ tiles: ['/x'] }),
       url: 'https://tile.openstreetmap.org',
       maxzoom: 19,
       kept: null,
