@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { migrate } from './migrations';
 import type { Database, Db } from './schema';
 
@@ -42,8 +43,17 @@ export function postgresPool(db: Db): pg.Pool | undefined {
   return postgresPools.get(db);
 }
 
+const checkpointers = new WeakMap<Db, Checkpointer>();
+
+/** Closes the database; on SQLite after its checkpoint thread, so the last connection folds the WAL in. */
+export async function closeDatabase(db: Db): Promise<void> {
+  await checkpointers.get(db)?.stop();
+  await db.destroy();
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   let db: Db;
+  let checkpointer: Checkpointer | undefined;
   if (config.kind === 'sqlite') {
     if (config.file !== ':memory:') fs.mkdirSync(path.dirname(config.file), { recursive: true });
     const sqlite = new SQLite(config.file);
@@ -54,7 +64,14 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL');
     // Deleted rows are overwritten, so a deleted account cannot be read back out of the file.
     sqlite.pragma('secure_delete = ON');
+    if (config.file !== ':memory:') {
+      // A large backup would make the commit that passes the WAL limit copy it all while riders wait;
+      // a thread of its own checkpoints instead. The high limit only guards against that thread failing.
+      sqlite.pragma('wal_autocheckpoint = 100000');
+      checkpointer = startCheckpointer(config.file);
+    }
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    if (checkpointer) checkpointers.set(db, checkpointer);
   } else {
     // A database that does not answer a new connection within 5 s counts as down, not as slow.
     const pool = new pg.Pool({
@@ -72,7 +89,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   try {
     await migrate(db as unknown as Kysely<unknown>);
   } catch (error) {
-    await db.destroy();
+    await closeDatabase(db);
     throw error;
   }
   return db;

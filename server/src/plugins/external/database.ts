@@ -1,12 +1,12 @@
 import fp from 'fastify-plugin';
-import { openDatabase } from '../../db/connect';
+import { closeDatabase, openDatabase } from '../../db/connect';
 
 export default fp(
   async (app) => {
     const db = await openDatabase(app.config.database);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
-      await db.destroy();
+      await closeDatabase(db);
     });
   },
   { name: 'database' },
