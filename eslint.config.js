@@ -35,4 +35,21 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'setInterval'],
     },
   },
+  {
+    // Ionic's React wrappers write a camel-cased DOM event prop (onKeyDown, onContextMenu) as an inline
+    // on-attribute, which the content security policy refuses and which never fires; its own events
+    // (onIonChange, onDidDismiss, onWillPresent) are fine.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'JSXOpeningElement[name.name=/^Ion[A-Z]/] > JSXAttribute[name.name=/^on(?!Ion|Did|Will)[A-Z][a-z]+[A-Z]/]',
+          message:
+            'Put multi-word DOM events on a plain element or a native listener, not on an Ionic component.',
+        },
+      ],
+    },
+  },
 );

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { gpx as toGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './fixtures';
 import { seedTrips } from '../bench/detail-seed.lib';
 
 test.use({

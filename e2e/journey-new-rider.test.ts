@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUp } from './helpers/account';
 import { expectedPrompts, expectSpoken, recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
 import { fixAccuracy, moveAlong, recorderState, tripControls } from './helpers/recording';

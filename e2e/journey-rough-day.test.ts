@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { bearer, registerElsewhere, signUp } from './helpers/account';
 import {
   bandungRide,
@@ -71,8 +71,12 @@ test('a rough day: network gone, page killed, storage full, service errors, and 
   context,
   page,
   request,
+  consoleErrors,
 }) => {
   test.setTimeout(90_000);
+  consoleErrors.expect(/net::ERR_INTERNET_DISCONNECTED/, 'the network goes away on purpose');
+  consoleErrors.expect(/status of 500 .*\/v1\/search/, 'the service fails a search on purpose');
+  consoleErrors.expect(/status of 401 .*\/v1\/(friends|presence)/, 'the token is refused on purpose');
   const sari = await signUp(page, 'Sari');
   const budi = await registerElsewhere(request, 'Budi');
   expect((await request.post('/v1/friends', { headers: bearer(budi), data: { code: sari.id } })).ok()).toBe(

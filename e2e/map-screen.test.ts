@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './fixtures';
 
 const here = { latitude: -6.1754, longitude: 106.8272, accuracy: 8 };
 
@@ -299,3 +299,44 @@ test('without location access the problem line shows, and "Periksa" gives a hint
   await expect(page.locator('ion-toast')).toContainText('Izinkan akses lokasi untuk Jalvio');
   await expect(problem).toBeVisible();
 });
+
+const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const width of [360, 412]) {
+  for (const state of ['idle', 'recording'] as const) {
+    test(`tiles down at ${width} px, ${state}: the notice shows where no overlay covers it`, async ({
+      page,
+      consoleErrors,
+    }) => {
+      consoleErrors.expect(/status of 503/, 'the tile server is down on purpose');
+      await page.setViewportSize({ width, height: width === 360 ? 640 : 915 });
+      await page.route(/\/\d+\/\d+\/\d+\.png/, (route) => route.fulfill({ status: 503 }));
+      await home(page);
+      if (state === 'recording') {
+        await page.getByRole('button', { name: 'Mulai perjalanan' }).click();
+        await expect(tripPill(page)).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Jeda rekaman' })).toBeVisible();
+      }
+      const notice = page.getByText('Peta belum termuat · periksa internet');
+      await expect(notice).toBeVisible();
+      const box = (await notice.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(width === 360 ? 640 : 915);
+      // Every overlay element but the notice itself and the columns' own boxes.
+      const others = await page
+        .locator(
+          '.jalvio-top-column > *:not(.jalvio-tile-notice-line), .jalvio-button-column > *, ' +
+            '.jalvio-speed-slot > *, .jalvio-bottom-panel > *, .jalvio-map-credits',
+        )
+        .evaluateAll((elements) =>
+          elements
+            .map((element) => ({ name: element.className, box: element.getBoundingClientRect() }))
+            .filter(({ box }) => box.width > 0 && box.height > 0)
+            .map(({ name, box }) => ({ name, x: box.x, y: box.y, width: box.width, height: box.height })),
+        );
+      expect(others.length).toBeGreaterThan(2);
+      expect(others.filter((other) => overlaps(box, other)).map((other) => other.name)).toEqual([]);
+    });
+  }
+}

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { bandungRide, fixAccuracy, moveAlong, tripControls } from './helpers/recording';
 import { e2eTilePort } from './ports';
 
@@ -160,7 +160,8 @@ test('dark theme draws the tiles through the filter: a light tile patch turns da
   await expect.poll(() => brightness(page, patch.x, patch.y)).toBeLessThan(60);
 });
 
-test('the tile server down: the notice shows and the map stays usable', async ({ page }) => {
+test('the tile server down: the notice shows and the map stays usable', async ({ page, consoleErrors }) => {
+  consoleErrors.expect(/status of 503/, 'the tile server is down on purpose');
   await page.route(`https://127.0.0.1:${e2eTilePort}/**`, (route) => route.fulfill({ status: 503 }));
   await page.goto('/');
   await expect(page.getByText('Peta belum termuat · periksa internet')).toBeVisible();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import config from '../playwright.config';
 import { bandungRide, moveAlong, openedRecorder, recorderState, tripControls } from './helpers/recording';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -41,7 +41,9 @@ const loadedTiles = (page: Page) => page.locator('.jalvio-map-layer img.leaflet-
 test('without network the app starts from its cache, records a trip, shows cached tiles and says what needs the network', async ({
   context,
   page,
+  consoleErrors,
 }) => {
+  consoleErrors.expect(/net::ERR_INTERNET_DISCONNECTED/, 'the network goes away on purpose');
   await page.goto('/');
   expect(await controlled(page)).toMatch(/\/sw\.js$/);
   await expect(loadedTiles(page).first()).toBeVisible();

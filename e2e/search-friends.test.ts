@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
 
 // Gedung Sate, Bandung: the loopback search and route fakes answer around here.
 const gedungSate = { latitude: -6.9025, longitude: 107.6188, accuracy: 5 };
@@ -50,7 +50,10 @@ function friendRow(page: Page, name: string) {
 
 test('sign up, search and plan a route, become friends and share the position during the trip', async ({
   browser,
+  consoleErrors,
 }) => {
+  consoleErrors.expect(/status of 401 .*\/v1\/login/, 'a sign-in before the account exists is refused');
+  consoleErrors.expect(/status of 404 .*\/v1\/friends/, 'an unknown friend code is refused');
   test.setTimeout(120_000);
   const ani = await rider(browser);
   const budi = await rider(browser);

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { bearer, registerElsewhere, signUp } from './helpers/account';
 
 test.use({
@@ -11,7 +11,9 @@ const loginHeading = 'Jalan bareng, tetap terhubung.';
 test('an account made on the friends screen survives a reload, and a refused token signs the app out', async ({
   page,
   request,
+  consoleErrors,
 }) => {
+  consoleErrors.expect(/status of 401 .*\/v1\/(friends|presence)/, 'the token is refused on purpose');
   const urls: string[] = [];
   page.on('request', (r) => urls.push(r.url()));
   const ani = await signUp(page);

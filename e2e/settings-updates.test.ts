@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 // release.json is one file of the shared installer folder, so these tests take turns.
 test.describe.configure({ mode: 'serial' });

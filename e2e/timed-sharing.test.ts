@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 import { bearer, signUp, type Account } from './helpers/account';
 import { fixAccuracy, tripControls } from './helpers/recording';
 
@@ -7,23 +7,11 @@ const shareMs = 15_000;
 const aniAt = { latitude: -6.9025, longitude: 107.6188, accuracy: fixAccuracy };
 const budiAt = { latitude: -6.90205, longitude: 107.616, accuracy: fixAccuracy };
 
-const consoleErrors: string[] = [];
-
 async function rider(browser: Browser, at: typeof aniAt) {
   const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
   const page = await context.newPage();
-  page.on('console', (message) => {
-    // Ionic's own inline on-attributes meet the CSP on every page; that is a shell matter, not this flow's.
-    if (message.type() === 'error' && !message.text().startsWith('Executing inline event handler'))
-      consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(error.message));
   return { context, page };
 }
-
-test.afterEach(() => {
-  expect(consoleErrors.splice(0)).toEqual([]);
-});
 
 async function befriend(request: APIRequestContext, a: Account, b: Account) {
   expect((await request.post('/v1/friends', { headers: bearer(a), data: { code: b.id } })).status()).toBe(

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { seedTrips } from '../bench/detail-seed.lib';
 
 test.use({
@@ -40,10 +40,6 @@ async function openTrip(page: Page) {
 test('the trip detail shows the speed profile and the figures, and a tap on the chart marks the map', async ({
   page,
 }) => {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
   await openTrip(page);
 
   const chart = page.getByRole('region', { name: 'Kecepatan' });
@@ -66,7 +62,6 @@ test('the trip detail shows the speed profile and the figures, and a tap on the 
   await expect(page.locator('.jalvio-speed-chart-readout')).toHaveText(/^08:0\d:\d\d · \d+ km\/jam$/);
   // The marked point is a point of the trip, which runs north-east from -6.9175, 107.6191.
   await expect(page.locator('.jalvio-map')).toHaveAttribute('data-marked', /^-6\.9\d+,107\.6\d+$/);
-  expect(errors).toEqual([]);
 });
 
 for (const theme of ['light', 'dark'] as const) {

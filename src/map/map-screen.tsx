@@ -8,7 +8,7 @@ import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
 import { updateAvailable } from '../controller/app-updates';
 import { UpdateNotice } from '../updates';
-import { JalvioMap, firstTilesSettled } from './map-view';
+import { JalvioMap, TileNotice, firstTilesSettled } from './map-view';
 import { Banner } from './overlays/banner';
 import { MapButtons } from './overlays/map-buttons';
 import type { MenuTarget } from './overlays/menu-sheet';
@@ -111,6 +111,8 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const menuTarget = useRef<MenuTarget | null>(null);
   const [finishText, setFinishText] = useState<string | null>(null);
   const [saveEstimate, setSaveEstimate] = useState<string | null>(null);
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const tilesFailedSeen = useCallback(() => setTilesFailed(true), []);
   // A re-plan for another vehicle clears the route while it runs; the card keeps showing the old one meanwhile.
   const [kept, setKept] = useState<KeptPreview | null>(null);
   const afterFirstTiles = useAfterFirstTiles();
@@ -208,7 +210,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           anchor={searchBarId}
         />
         <div className="jalvio-map-layer">
-          <JalvioMap controller={c} onVehicleTap={openSettings} dark={dark} />
+          <JalvioMap controller={c} onVehicleTap={openSettings} dark={dark} onTilesFailed={tilesFailedSeen} />
         </div>
         <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
 
@@ -255,6 +257,8 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           {plan.noticeLine && c.notice !== null && (
             <Banner text={c.notice} action={mapTexts.closeAction} onPressed={() => clearNotice(controller)} />
           )}
+          {/* Under the top column the map is free in every state, clear of the panels at the bottom. */}
+          {tilesFailed && <TileNotice className="jalvio-tile-notice-line" />}
         </div>
 
         <div className="jalvio-overlay jalvio-button-column" style={{ bottom }}>

@@ -55,6 +55,11 @@ export interface JalvioMapProps {
   readonly onVehicleTap: () => void;
   /** The shell's theme decision. */
   readonly dark: boolean;
+  /**
+   * Told once tiles failed, by a screen that shows the notice itself where its overlays leave room; without
+   * it the map shows the notice in its own corner.
+   */
+  readonly onTilesFailed?: () => void;
 }
 
 function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuard): L.Map {
@@ -83,7 +88,12 @@ function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuar
  * The live map of the main screen. It draws from its own controller subscriptions, so the screen's
  * re-render on every tick passes it by.
  */
-export const JalvioMap = memo(function JalvioMap({ controller, onVehicleTap, dark }: JalvioMapProps) {
+export const JalvioMap = memo(function JalvioMap({
+  controller,
+  onVehicleTap,
+  dark,
+  onTilesFailed,
+}: JalvioMapProps) {
   const [map, setMap] = useState<L.Map | null>(null);
   const [guard] = useState(() => new CameraGuard());
   const filterId = `jalvio-dark-${useId().replace(/[^\w-]/g, '')}`;
@@ -109,6 +119,9 @@ export const JalvioMap = memo(function JalvioMap({ controller, onVehicleTap, dar
   );
 
   const tilesFailed = useTileLayer(map, dark, filterId, controller);
+  useEffect(() => {
+    if (tilesFailed) onTilesFailed?.();
+  }, [tilesFailed, onTilesFailed]);
   useCamera(map, controller, guard);
   useRouteLine(map, controller);
   useTrackLines(map, controller);
@@ -131,7 +144,7 @@ export const JalvioMap = memo(function JalvioMap({ controller, onVehicleTap, dar
       {vehicleHost &&
         map &&
         createPortal(<VehicleButton controller={controller} map={map} onTap={onVehicleTap} />, vehicleHost)}
-      {tilesFailed && <div className="jalvio-tile-notice">{tileFailureNotice}</div>}
+      {tilesFailed && !onTilesFailed && <TileNotice />}
       <MapCredits />
     </>
   );
@@ -140,6 +153,15 @@ export const JalvioMap = memo(function JalvioMap({ controller, onVehicleTap, dar
 function serverLook(controller: AppController): string {
   const server = controller.offlineMaps.server;
   return `${server.maxNativeZoom}|${server.template}`;
+}
+
+/** "Peta belum termuat · periksa internet": why the map is grey. */
+export function TileNotice({ className = 'jalvio-tile-notice' }: { className?: string }) {
+  return (
+    <div className={className} role="status">
+      {tileFailureNotice}
+    </div>
+  );
 }
 
 /**

@@ -27,8 +27,9 @@ import {
   personOutline,
   refreshOutline,
   stopCircleOutline,
+  trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppController } from '../controller/app-controller';
 import { useController, useNotifier } from '../controller/use-controller';
 import type { JsonObject } from '../domain';
@@ -47,9 +48,56 @@ import {
 import { ShareLengthPicker } from './share-length-choice';
 import { FriendsState } from './friends-state';
 import { LoginForm } from './login-form';
+import { EnterKey } from '../ui/enter-key';
+import { useLongPress } from '../ui/long-press';
 import { Section, useMessage, usePageShown } from '../ui/page';
 import './friends-screen.css';
 import { friendsTexts } from './texts';
+
+/**
+ * One friend: a long press on the row, or its "Hapus teman" button (which a keyboard reaches), asks to
+ * remove the friend.
+ */
+function FriendRow({
+  friend,
+  status,
+  busy,
+  onRemove,
+  children,
+}: {
+  friend: JsonObject;
+  status: string;
+  busy: boolean;
+  onRemove: () => void;
+  children: ReactNode;
+}) {
+  const row = useRef<HTMLIonItemElement | null>(null);
+  useLongPress(row, onRemove);
+  return (
+    <IonItem ref={row} className="jalvio-friend-row">
+      <IonAvatar slot="start" className="jalvio-avatar" aria-hidden="true">
+        <span>{initial(friendName(friend))}</span>
+      </IonAvatar>
+      <IonLabel>
+        <h2>{friendName(friend)}</h2>
+        <p>{status}</p>
+      </IonLabel>
+      {children}
+      <IonButton
+        slot="end"
+        fill="clear"
+        shape="round"
+        className="jalvio-friend-remove"
+        title={friendsTexts.removeFriend}
+        aria-label={friendsTexts.removeFriend}
+        disabled={busy}
+        onClick={onRemove}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </IonItem>
+  );
+}
 
 /** "Tambah teman": asks for a friend code; `onSend` gets it trimmed and only when not empty. */
 function AddFriendDialog({
@@ -80,23 +128,22 @@ function AddFriendDialog({
     >
       <div className="jalvio-dialog-body" role="dialog" aria-labelledby="jalvio-add-friend-title">
         <h2 id="jalvio-add-friend-title">{friendsTexts.addTitle}</h2>
-        <IonInput
-          ref={field}
-          label={friendsTexts.codeField}
-          labelPlacement="floating"
-          fill="outline"
-          maxlength={12}
-          counter
-          autocapitalize="characters"
-          autocomplete="off"
-          spellcheck={false}
-          enterkeyhint="send"
-          value={code}
-          onIonInput={(event) => setCode(event.detail.value ?? '')}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') send();
-          }}
-        />
+        <EnterKey onEnter={send}>
+          <IonInput
+            ref={field}
+            label={friendsTexts.codeField}
+            labelPlacement="floating"
+            fill="outline"
+            maxlength={12}
+            counter
+            autocapitalize="characters"
+            autocomplete="off"
+            spellcheck={false}
+            enterkeyhint="send"
+            value={code}
+            onIonInput={(event) => setCode(event.detail.value ?? '')}
+          />
+        </EnterKey>
         <div className="jalvio-dialog-actions">
           <IonButton fill="clear" onClick={onClose}>
             {friendsTexts.cancel}
@@ -312,23 +359,15 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
               ) : (
                 <IonList lines="none" className="jalvio-friend-rows">
                   {c.friends.map((friend, index) => (
-                    <IonItem
+                    <FriendRow
                       key={`${textField(friend.id)}:${index}`}
-                      className="jalvio-friend-row"
-                      onContextMenu={(event) => {
-                        event.preventDefault();
-                        confirmRemove(friend);
-                      }}
+                      friend={friend}
+                      status={friendStatus(friend, c.locations, now)}
+                      busy={s.busy}
+                      onRemove={() => confirmRemove(friend)}
                     >
-                      <IonAvatar slot="start" className="jalvio-avatar" aria-hidden="true">
-                        <span>{initial(friendName(friend))}</span>
-                      </IonAvatar>
-                      <IonLabel>
-                        <h2>{friendName(friend)}</h2>
-                        <p>{friendStatus(friend, c.locations, now)}</p>
-                      </IonLabel>
                       {friendControl(friend)}
-                    </IonItem>
+                    </FriendRow>
                   ))}
                 </IonList>
               )}

@@ -13,6 +13,7 @@ import {
   type LoginFields,
 } from './login-rules';
 import { usePageShown } from '../ui/page';
+import { EnterKey } from '../ui/enter-key';
 import './login-form.css';
 import { loginFormTexts } from './texts';
 
@@ -106,38 +107,40 @@ export function LoginForm({
         errorText={fieldErrors.email}
         onIonInput={edit('email')}
       />
-      <IonInput
-        className={`jalvio-login-field ${fieldState(fieldErrors.password)}`}
-        label={loginFormTexts.password}
-        labelPlacement="floating"
-        fill="outline"
-        type={hidden ? 'password' : 'text'}
-        name="password"
-        autocomplete={texts.passwordAutocomplete}
-        autocapitalize="off"
-        spellcheck={false}
-        enterkeyhint="done"
-        value={fields.password}
-        helperText={creating ? loginFormTexts.passwordHint : undefined}
-        errorText={fieldErrors.password}
-        onIonInput={edit('password')}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
+      <EnterKey
+        onEnter={(event) => {
           event.preventDefault();
           form.current?.requestSubmit();
         }}
       >
-        <IonButton
-          slot="end"
-          fill="clear"
-          shape="round"
-          title={hidden ? loginFormTexts.showPassword : loginFormTexts.hidePassword}
-          aria-label={hidden ? loginFormTexts.showPassword : loginFormTexts.hidePassword}
-          onClick={() => setHidden((value) => !value)}
+        <IonInput
+          className={`jalvio-login-field ${fieldState(fieldErrors.password)}`}
+          label={loginFormTexts.password}
+          labelPlacement="floating"
+          fill="outline"
+          type={hidden ? 'password' : 'text'}
+          name="password"
+          autocomplete={texts.passwordAutocomplete}
+          autocapitalize="off"
+          spellcheck={false}
+          enterkeyhint="done"
+          value={fields.password}
+          helperText={creating ? loginFormTexts.passwordHint : undefined}
+          errorText={fieldErrors.password}
+          onIonInput={edit('password')}
         >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
-      </IonInput>
+          <IonButton
+            slot="end"
+            fill="clear"
+            shape="round"
+            title={hidden ? loginFormTexts.showPassword : loginFormTexts.hidePassword}
+            aria-label={hidden ? loginFormTexts.showPassword : loginFormTexts.hidePassword}
+            onClick={() => setHidden((value) => !value)}
+          >
+            <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          </IonButton>
+        </IonInput>
+      </EnterKey>
       {error !== null && (
         <p className="jalvio-login-error" role="alert">
           {error}

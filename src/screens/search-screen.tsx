@@ -14,6 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { PageHeader } from '../ui/page-header';
+import { EnterKey } from '../ui/enter-key';
 import {
   arrowUpOutline,
   closeOutline,
@@ -83,39 +84,38 @@ export function SearchScreen({ controller }: { controller: AppController }) {
       <PageHeader title={searchTexts.title} />
       <IonContent>
         <div className="jalvio-search-column">
-          <IonInput
-            ref={field}
-            className="jalvio-field jalvio-search-field"
-            aria-label={searchTexts.field}
-            placeholder={searchTexts.field}
-            value={s.query}
-            autofocus
-            enterkeyhint="search"
-            inputmode="search"
-            autocomplete="off"
-            spellcheck={false}
-            onIonInput={(event) => state.changed(event.detail.value ?? '')}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') void state.search();
-            }}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            {s.query !== '' && (
-              <IonButton
-                slot="end"
-                fill="clear"
-                shape="round"
-                title={searchTexts.clear}
-                aria-label={searchTexts.clear}
-                onClick={() => {
-                  state.clear();
-                  void field.current?.setFocus();
-                }}
-              >
-                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-              </IonButton>
-            )}
-          </IonInput>
+          <EnterKey onEnter={() => void state.search()}>
+            <IonInput
+              ref={field}
+              className="jalvio-field jalvio-search-field"
+              aria-label={searchTexts.field}
+              placeholder={searchTexts.field}
+              value={s.query}
+              autofocus
+              enterkeyhint="search"
+              inputmode="search"
+              autocomplete="off"
+              spellcheck={false}
+              onIonInput={(event) => state.changed(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              {s.query !== '' && (
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  shape="round"
+                  title={searchTexts.clear}
+                  aria-label={searchTexts.clear}
+                  onClick={() => {
+                    state.clear();
+                    void field.current?.setFocus();
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+            </IonInput>
+          </EnterKey>
           {s.progress && <IonProgressBar className="jalvio-thin-progress" type="indeterminate" />}
           {s.error !== null && (
             <div className="jalvio-search-error" role="alert">

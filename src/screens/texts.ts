@@ -34,6 +34,7 @@ export const friendsTexts = {
   removeTitle: (name: string) => `Hapus ${name}?`,
   removeText: 'Akses berbagi lokasi teman ini akan dicabut.',
   remove: 'Hapus',
+  removeFriend: 'Hapus teman',
   accept: 'Terima',
   shareWith: (name: string) => `Bagikan lokasi ke ${name}`,
   incoming: 'Mengirim undangan',

@@ -259,6 +259,7 @@ export const ownTexts: readonly string[] = [
   'Peta perjalanan',
   'Tidak ada perjalanan yang sedang berjalan.',
   'Rekaman dilanjutkan setelah aplikasi dibuka ulang.',
+  'Hapus teman',
   'Masih ada perjalanan yang berjalan. Selesaikan dulu sebelum memulai yang baru.',
   'Perjalanan yang sedang berjalan tidak bisa dihapus. Selesaikan dulu.',
   'Jenis kendaraan tidak dikenal.',
