@@ -8,7 +8,7 @@ import housekeeping from './plugins/app/housekeeping';
 import authorization from './plugins/app/authorization';
 import jsonBody from './plugins/app/json-body';
 import lookups from './plugins/app/lookups';
-import presenceSweep from './plugins/app/presence-sweep';
+import sweep from './plugins/app/sweep';
 import repositories from './plugins/app/repositories';
 import compress from './plugins/external/compress';
 import cors from './plugins/external/cors';
@@ -45,7 +45,7 @@ export const serviceApp = fp<AppOptions>(
     await app.register(rateLimit);
     await app.register(database);
     await app.register(repositories);
-    await app.register(presenceSweep);
+    await app.register(sweep);
     await app.register(authorization);
     await app.register(housekeeping);
     await app.register(lookups);

@@ -16,6 +16,8 @@ export interface RateLimits {
   friendAddsPerAddressPerHour: number;
   /** Search and route requests per IP address and minute. */
   lookupsPerMinute: number;
+  /** Live-link position reads per IP address and minute; a viewer polls every 10 s. */
+  linkReadsPerMinute: number;
 }
 
 export interface SessionLimits {
@@ -59,6 +61,8 @@ export interface ServiceConfig {
   appDir: string | null;
   /** Origin of the map tile server, allowed by the content security policy. */
   tileOrigin: string;
+  /** The origin riders' live links point to; null takes the origin the request came to. */
+  publicUrl: string | null;
   /** A raster MBTiles archive served under /tiles/; null serves no map. */
   mbtiles: string | null;
   corsOrigins: string[];
@@ -153,6 +157,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDir: appDir === 'none' ? null : path.resolve(appDir),
     tileOrigin: new URL(text(env, 'JALVIO_TILE_ORIGIN') ?? 'https://tile.openstreetmap.org').origin,
     mbtiles: mbtilesFile(text(env, 'JALVIO_MBTILES')),
+    publicUrl: text(env, 'JALVIO_PUBLIC_URL')
+      ? origin(text(env, 'JALVIO_PUBLIC_URL')!, 'JALVIO_PUBLIC_URL')
+      : null,
     corsOrigins: list(env, 'JALVIO_CORS_ORIGINS').map((item) => new URL(item).origin),
     trustProxy: list(env, 'JALVIO_TRUST_PROXY'),
     scryptLogN: 17,
@@ -163,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       friendAddsPerHour: integer(env, 'JALVIO_FRIEND_ADDS_PER_HOUR', 20),
       friendAddsPerAddressPerHour: integer(env, 'JALVIO_FRIEND_ADDS_PER_ADDRESS_PER_HOUR', 60),
       lookupsPerMinute: integer(env, 'JALVIO_LOOKUPS_PER_MINUTE', 120),
+      linkReadsPerMinute: integer(env, 'JALVIO_LINK_READS_PER_MINUTE', 60),
     },
     sessions: {
       idleMs: integer(env, 'JALVIO_SESSION_IDLE_DAYS', 90) * dayMs,

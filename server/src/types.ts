@@ -4,6 +4,7 @@ import type { AccountsRepository, User } from './repositories/accounts';
 import type { BackupsRepository } from './repositories/backups';
 import type { CountersRepository } from './repositories/counters';
 import type { FriendsRepository } from './repositories/friends';
+import type { LinksRepository } from './repositories/links';
 import type { PresenceRepository } from './repositories/presence';
 import type { Clock } from './upstream/clock';
 import type { NominatimSearch } from './upstream/nominatim';
@@ -15,6 +16,7 @@ export interface Repositories {
   presence: PresenceRepository;
   backups: BackupsRepository;
   counters: CountersRepository;
+  links: LinksRepository;
 }
 
 declare module 'fastify' {

@@ -23,3 +23,8 @@ export function newFriendCode(): string {
 export function normalizeFriendCode(input: string): string {
   return input.toUpperCase().replace(/[\s-]/g, '');
 }
+
+/** 128 random bits for a live link; like sessions, only the hash is stored. */
+export function newLinkToken(): string {
+  return randomBytes(16).toString('base64url');
+}

@@ -124,6 +124,29 @@ const migrations: Record<string, Migration> = {
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('search_cache_expiry').on('search_cache').column('expires_at').execute();
+      },
+    },
+  '005_live_links': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('live_links')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        // Null once the account is gone: the link then answers "ended" instead of "unknown".
+        .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('until', 'bigint', (c) => c.notNull())
+        .addColumn('until_trip_end', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('live_links_user').on('live_links').columns(['user_id', 'until']).execute();
+      await db.schema
+        .createTable('link_positions')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
     },
   },
 };

@@ -75,6 +75,29 @@ export interface SearchCacheTable {
   expires_at: number;
 }
 
+/** A live link: anyone holding its token sees the rider's latest position until it ends. */
+export interface LiveLinkTable {
+  id: string;
+  /** Null once the account was deleted. */
+  user_id: string | null;
+  /** SHA-256 of the token; the token itself is only in the link handed to the rider. */
+  token_hash: string;
+  until: number;
+  /** 1: the link also ends when the rider finishes the trip. */
+  until_trip_end: number;
+  created_at: number;
+  /** Set when the rider revoked it or finished the trip. */
+  ended_at: number | null;
+}
+
+/** The latest position of a rider with a live link; kept apart from what friends see. */
+export interface LinkPositionTable {
+  user_id: string;
+  lat: number;
+  lng: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -85,6 +108,8 @@ export interface Database {
   rate_counters: RateCounterTable;
   upstream_slots: UpstreamSlotTable;
   search_cache: SearchCacheTable;
+  live_links: LiveLinkTable;
+  link_positions: LinkPositionTable;
 }
 
 export type Db = Kysely<Database>;

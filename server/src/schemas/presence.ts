@@ -12,6 +12,8 @@ export const PresenceBody = Type.Object({
   heading: Type.Optional(Real),
   // Milliseconds since 1970: the share ends then, at most a day ahead; null or absent: no end of its own.
   until: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  // Sent once when the trip finishes: links meant to last the trip end.
+  trip_ended: Type.Optional(Type.Boolean()),
   recipients: Type.Array(Text({ minLength: 1, maxLength: 64 }), { maxItems: 500 }),
 });
 export type PresenceBody = Static<typeof PresenceBody>;

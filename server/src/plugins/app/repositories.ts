@@ -3,6 +3,7 @@ import { accountsRepository } from '../../repositories/accounts';
 import { backupsRepository } from '../../repositories/backups';
 import { countersRepository } from '../../repositories/counters';
 import { friendsRepository } from '../../repositories/friends';
+import { linksRepository } from '../../repositories/links';
 import { presenceRepository } from '../../repositories/presence';
 
 export default fp(
@@ -14,6 +15,7 @@ export default fp(
       presence: presenceRepository(app.db, dialect),
       backups: backupsRepository(app.db, dialect),
       counters: countersRepository(app.db),
+      links: linksRepository(app.db, dialect),
     });
   },
   { name: 'repositories', dependencies: ['database'] },

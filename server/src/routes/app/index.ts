@@ -33,6 +33,17 @@ export default fp(
       });
     }
 
+    // The live-link viewer: its own small page, the same for every token, so a wrong one costs nothing more.
+    const hasViewer = hasApp && fs.existsSync(path.join(root, 'viewer.html'));
+    app.get('/l/:token', async (_request, reply) => {
+      if (!hasViewer) return reply.code(404).send({ message: messages.notFound, code: 'not_found' });
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('X-Robots-Tag', 'noindex, nofollow')
+        .header('X-Frame-Options', 'DENY')
+        .sendFile('viewer.html', { cacheControl: false });
+    });
+
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       const url = request.url;
       const isPage =

@@ -4,7 +4,7 @@ import { presenceMaxUntilMs } from '../../../repositories/presence';
 import { readPresenceSchema, sharePresenceSchema, type PresenceBody } from '../../../schemas/presence';
 
 const presenceRoutes: FastifyPluginAsync = async (app) => {
-  const { presence } = app.repos;
+  const { presence, links } = app.repos;
   // Before the body is read: strangers cannot make the service parse large uploads.
   app.addHook('onRequest', app.authenticate);
 
@@ -19,8 +19,13 @@ const presenceRoutes: FastifyPluginAsync = async (app) => {
         'Waktu akhir berbagi harus di masa depan dan paling lama 24 jam lagi.',
       );
     }
+    const userId = request.user.id;
+    const hasPosition = lat !== undefined && lng !== undefined && time !== undefined;
+    // Live links see the position whoever the friends are; with no friend listed, no friend sees it.
+    if (hasPosition) await links.storePosition(userId, lat, lng, Math.trunc(time), now);
+    if (request.body.trip_ended === true) await links.endTripLinks(userId, now);
     if (recipients.length === 0) {
-      await presence.share(request.user.id, null, [], now);
+      await presence.share(userId, null, [], now);
       return {};
     }
     if (lat === undefined || lng === undefined || time === undefined) {
@@ -31,7 +36,7 @@ const presenceRoutes: FastifyPluginAsync = async (app) => {
       );
     }
     await presence.share(
-      request.user.id,
+      userId,
       { lat, lng, time: Math.trunc(time), speed: speed ?? 0, heading: heading ?? 0 },
       recipients,
       now,
