@@ -19,10 +19,12 @@ export default defineConfig({
       includeManifestIcons: true,
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,txt}'],
-        globIgnores: ['installer/**', 'v1/**'],
+        // The live-link viewer is a page of its own for people without the app: never part of the app shell.
+        globIgnores: ['installer/**', 'v1/**', 'viewer.html', 'assets/viewer-*'],
         navigateFallback: 'index.html',
-        // Answers of the service, its map tiles and the installer files always come from the network.
-        navigateFallbackDenylist: [/^\/v1\//, /^\/installer\//, /^\/tiles\//],
+        // Answers of the service, its map tiles, the installer files and the live-link viewer always come from
+        // the network.
+        navigateFallbackDenylist: [/^\/v1\//, /^\/installer\//, /^\/tiles\//, /^\/l\//],
         // No runtime caching at all: map tiles have their own store with its limit and lifetime.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
@@ -31,6 +33,16 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    {
+      // The viewer page is no installable app: the manifest link the PWA plugin adds to every page goes.
+      name: 'viewer-without-manifest',
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, context) =>
+          context.path.endsWith('viewer.html') ? html.replace(/<link rel="manifest"[^>]*>/, '') : html,
+      },
+    },
     // Last: the service worker above is written by then and gets its copies too.
     compressPlugin(),
   ],
@@ -41,6 +53,7 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      input: { main: 'index.html', viewer: 'viewer.html' },
       treeshake: {
         // A component module only defines its element when its defineCustomElement() is called, which the
         // React wrappers do on use; declaring that lets the components the app never uses drop out.

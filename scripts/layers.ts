@@ -14,7 +14,7 @@ export const floors: readonly (readonly string[])[] = [
   ['controller'],
   ['ui'],
   ['map', 'screens', 'updates'],
-  ['app'],
+  ['app', 'viewer'],
 ];
 
 const features = new Set(['map', 'screens', 'updates']);

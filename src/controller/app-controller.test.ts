@@ -804,6 +804,59 @@ describe('friends and sharing', () => {
     });
   });
 
+  describe('live links', () => {
+    async function linkTrip() {
+      const now = Date.UTC(2026, 0, 5, 8, 0, 0);
+      const h = harness();
+      const controller = new AppController({ ...h.deps, now: () => now, shareMinuteMs: 60_000 });
+      h.api.token = 't';
+      h.api.handler = (method, path, body) =>
+        method === 'POST' && path === '/v1/links'
+          ? { id: 'L1', url: 'https://jalvio.test/l/tok', ...(body as object) }
+          : {};
+      await h.service.handle('start', { mode: 'motor' });
+      await controller.refresh();
+      const shares = () => h.service.calls.filter((c) => c.method === 'share').map((c) => c.args);
+      return { ...h, controller, shares, now };
+    }
+
+    test.each([
+      { length: 'hour', until: 60 * 60_000, trip: false, told: { linkUntil: 60 * 60_000 } },
+      { length: 'trip', until: 23 * 60 * 60_000, trip: true, told: { linkTrip: true as const } },
+    ] as const)('a link of $length asks the service and lets the recording service send', async (c) => {
+      const { controller, api, shares, now } = await linkTrip();
+      const told = 'linkUntil' in c.told ? { linkUntil: now + (c.told.linkUntil ?? 0) } : c.told;
+      expect(await controller.createLink(c.length)).toEqual({
+        url: 'https://jalvio.test/l/tok',
+        until: now + c.until,
+      });
+      expect(api.requests.at(-1)).toEqual({
+        method: 'POST',
+        path: '/v1/links',
+        body: { until: now + c.until, until_trip_end: c.trip },
+      });
+      expect(shares()).toEqual([{ api: 'https://jalvio.test', token: 't', recipients: [], ...told }]);
+    });
+
+    test('ending a link tells the service, then the recording service stops for it', async () => {
+      const { controller, api, shares } = await linkTrip();
+      await controller.createLink('quarter');
+      await controller.endLink('L1');
+      expect(api.requests.at(-1)).toMatchObject({ method: 'DELETE', path: '/v1/links/L1' });
+      expect(shares().at(-1)).toEqual({ api: 'https://jalvio.test', token: 't', recipients: [] });
+      expect(controller.activeLinks).toEqual([]);
+    });
+
+    test('no link without a trip or signed out', async () => {
+      const { controller, api, service } = await linkTrip();
+      api.token = null;
+      await expect(controller.createLink('hour')).rejects.toThrow('Masuk untuk membagikan tautan posisi.');
+      await service.handle('finish', null);
+      await controller.refresh();
+      await expect(controller.createLink('hour')).rejects.toThrow('Mulai perjalanan sebelum berbagi lokasi.');
+    });
+  });
+
   test('sharingFresh holds for sends younger than 25 s', () => {
     const { controller } = setup();
     controller.recipients = ['A'];

@@ -1,6 +1,7 @@
 import {
   AppFailure,
   Fix,
+  requiredText,
   Trip,
   expectArray,
   expectObject,
@@ -13,6 +14,7 @@ import {
   type ShareLength,
   type VehicleMode,
 } from '../domain';
+import { pathSegment } from '../services';
 import { Guidance, duePrompt } from '../navigation';
 import { OfflineMaps } from '../offline/offline-maps';
 import { catchUpPageSize, pointsPageSize, type Recorder } from '../recording/recorder';
@@ -30,6 +32,26 @@ import type {
   UpdateChecker,
 } from './collaborators';
 import { controllerTexts } from './texts';
+
+/** A live link as the app keeps it: its id for ending it, its end, and whether the trip's end ends it. */
+export interface LiveLink {
+  readonly id: string;
+  readonly until: number;
+  readonly untilTripEnd: boolean;
+}
+
+export type LinkLength = Exclude<ShareLength, 'stopped'>;
+
+/** How far ahead a link "until the trip finishes" is given its end. */
+export const linkTripMaxMs = 23 * 60 * 60 * 1000;
+
+function liveLink(json: JsonObject): LiveLink {
+  return {
+    id: requiredText(json.id, 'id'),
+    until: integer(json.until),
+    untilTripEnd: json.until_trip_end === true,
+  };
+}
 
 export type Appearance = 'system' | 'light' | 'dark';
 
@@ -93,6 +115,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   shareUntilStopped = false;
   /** When the recording service last ended a timed share by itself; a newer one tells the rider. */
   shareEnded = 0;
+  /** The rider's live links (GET /v1/links), soonest end first. */
+  links: LiveLink[] = [];
   /** The length the rider chose for the next share, or that the running one has. */
   shareLength: ShareLength = defaultShareLength;
   recenterCount = 0;
@@ -486,6 +510,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       this.track = [];
       this.recipients = [];
       this.lastShared = 0;
+      // The recording service told the service: links that lasted the trip are over.
+      this.links = this.links.filter((link) => !link.untilTripEnd);
       this.navigating = false;
       this.clearRoute();
       await this._stopVoice();
@@ -676,13 +702,82 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   }
 
   private shareArguments(token: string, recipients: string[], until: number | null, untilStopped: boolean) {
+    const links = token ? this.activeLinks : [];
+    // A link that lasts the trip ends with it; only timed links set an end of their own.
+    const linkUntil = Math.max(0, ...links.filter((link) => !link.untilTripEnd).map((link) => link.until));
+    const linkTrip = links.some((link) => link.untilTripEnd);
     return {
       api: this.serviceBaseUrl,
       token,
       recipients: [...recipients],
       ...(until !== null && recipients.length > 0 ? { until } : {}),
       ...(untilStopped && recipients.length > 0 ? { untilStopped: true } : {}),
+      ...(linkUntil > 0 ? { linkUntil } : {}),
+      ...(linkTrip ? { linkTrip: true } : {}),
     };
+  }
+
+  // ---- live links ----
+
+  /** The rider's links that have not ended, as far as this phone knows. */
+  get activeLinks(): LiveLink[] {
+    const now = this.now();
+    return this.links.filter((link) => link.until > now);
+  }
+
+  async refreshLinks(): Promise<void> {
+    if (!this.api.token) return;
+    const answer = expectObject(await this.api.request('GET', '/v1/links'), 'links');
+    const before = this.linkKey();
+    this.links = expectArray(answer.links, 'links').map((item) => liveLink(expectObject(item, 'links')));
+    if (this.trip && this.linkKey() !== before) await this.tellLinks();
+    this.notify();
+  }
+
+  /** A new live link for `length`; answers its address and end for the share sheet. */
+  async createLink(length: LinkLength): Promise<{ url: string; until: number }> {
+    if (!this.trip) throw new AppFailure(controllerTexts.shareWithoutTrip, 'unavailable');
+    if (!this.api.token) throw new AppFailure(controllerTexts.linkSignedOut, 'unavailable');
+    const now = this.now();
+    const untilTripEnd = length === 'trip';
+    // A trip-long link still ends within the service's day; an hour spare for a phone clock ahead.
+    const until = untilTripEnd ? now + linkTripMaxMs : (shareEnd(length, now, this.shareMinuteMs) ?? now);
+    const answer = expectObject(
+      await this.api.request('POST', '/v1/links', { until, until_trip_end: untilTripEnd }),
+      'link',
+    );
+    const link = liveLink(answer);
+    const url = typeof answer.url === 'string' ? answer.url : '';
+    this.links = [...this.links.filter((item) => item.id !== link.id), link];
+    await this.tellLinks();
+    this.notify();
+    return { url, until: link.until };
+  }
+
+  /** Ends one link at once; the viewer is told at its next read. */
+  async endLink(id: string): Promise<void> {
+    await this.api.request('DELETE', `/v1/links/${pathSegment(id)}`);
+    this.links = this.links.filter((link) => link.id !== id);
+    if (this.trip) await this.tellLinks();
+    this.notify();
+  }
+
+  private linkKey(): string {
+    return this.activeLinks.map((link) => `${link.id}:${link.until}:${link.untilTripEnd}`).join(',');
+  }
+
+  /** The recording service sends while a link is live, also with no friend chosen. */
+  private async tellLinks(): Promise<void> {
+    this.sharedToken = this.api.token;
+    await this.recorder.call(
+      'share',
+      this.shareArguments(
+        this.api.token ?? '',
+        this.recipients,
+        this.shareUntil || null,
+        this.shareUntilStopped,
+      ),
+    );
   }
 
   /**
@@ -692,8 +787,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   private async handOverSession(): Promise<void> {
     const token = this.api.token;
     // Only a session this controller handed over and that changed since; a fresh start hands nothing.
-    if (this.recipients.length === 0 || !token || this.sharedToken === null || token === this.sharedToken)
-      return;
+    const sending = this.recipients.length > 0 || this.activeLinks.length > 0;
+    if (!sending || !token || this.sharedToken === null || token === this.sharedToken) return;
     this.sharedToken = token;
     try {
       await this.recorder.call(
@@ -707,6 +802,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   }
 
   async logout(): Promise<void> {
+    // The recording service must not go on sending for links with a session that ends now.
+    this.links = [];
     if (this.trip) await this.setSharing([]);
     await this.api.logout();
     this.friends = [];

@@ -15,6 +15,7 @@ export const controllerTexts = {
   shareWithoutTrip: 'Mulai perjalanan sebelum berbagi lokasi.',
   shareSignedOut: 'Masuk untuk berbagi lokasi ke teman.',
   shareEnded: 'Berbagi lokasi berakhir.',
+  linkSignedOut: 'Masuk untuk membagikan tautan posisi.',
 } as const;
 
 /** The fixed texts of the update check. */

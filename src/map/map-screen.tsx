@@ -3,7 +3,8 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import type { JalvioController } from '../controller/create-controller';
 import { useDark } from '../controller/use-dark';
 import { useController } from '../controller/use-controller';
-import type { VehicleMode } from '../domain';
+import { failureText, type VehicleMode } from '../domain';
+import type { AppController, LinkLength } from '../controller/app-controller';
 import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
 import { updateAvailable } from '../controller/app-updates';
@@ -28,6 +29,7 @@ import {
 } from './overlays/screen-state';
 import { SearchBar, searchBarId } from './overlays/search-bar';
 import { SharingPill } from './overlays/sharing-pill';
+import { shareLiveLink } from '../ui/live-links';
 import { SpeedPanel } from './overlays/speed-panel';
 import { StartPanel } from './overlays/start-panel';
 import { TopBar } from './overlays/top-bar';
@@ -236,8 +238,9 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           )}
           {plan.sharingPill && (
             <SharingPill
-              view={sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs)}
+              view={sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs, c.activeLinks.length)}
               onOpen={openFriends}
+              onLink={(length) => void shareLinkFromMap(controller, length)}
             />
           )}
           {plan.interrupted && (
@@ -339,4 +342,15 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
       </div>
     </IonPage>
   );
+}
+
+/** "Bagikan tautan" from the pill's menu: what goes wrong or to the clipboard is told on the notice line. */
+async function shareLinkFromMap(controller: AppController, length: LinkLength): Promise<void> {
+  try {
+    const copied = await shareLiveLink((chosen) => controller.createLink(chosen), length);
+    if (copied) controller.notice = copied;
+  } catch (error) {
+    controller.notice = failureText(error);
+  }
+  controller.notify();
 }

@@ -46,6 +46,7 @@ import {
   withRecipient,
 } from './friend-status';
 import { ShareLengthPicker } from './share-length-choice';
+import { LinkSection } from './link-section';
 import { FriendsState } from './friends-state';
 import { LoginForm } from './login-form';
 import { EnterKey } from '../ui/enter-key';
@@ -162,7 +163,13 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
   const c = useController(controller);
   const shown = usePageShown();
   const message = useMessage(shown);
-  const [state] = useState(() => new FriendsState(() => controller.refreshFriends()));
+  const [state] = useState(
+    () =>
+      new FriendsState(async () => {
+        await controller.refreshFriends();
+        await controller.refreshLinks();
+      }),
+  );
   const s = useNotifier(state);
   const [presentAlert] = useIonAlert();
   const [adding, setAdding] = useState(false);
@@ -352,6 +359,13 @@ export function FriendsScreen({ controller }: { controller: AppController }) {
                     </IonButton>
                   </>
                 )}
+                <LinkSection
+                  controller={controller}
+                  hasTrip={hasTrip}
+                  busy={s.busy}
+                  action={state.action}
+                  message={message}
+                />
               </section>
               <Section title={friendsTexts.list} />
               {c.friends.length === 0 ? (

@@ -1,6 +1,7 @@
 import { distanceLabel, durationLabel, roundHalfAway, timeLeftLabel, type VehicleMode } from '../../domain';
 import { _maneuverIcon, _menitLabel, type ManeuverArrow } from '../labels';
 import { mapTexts } from '../texts';
+import { linkTexts } from '../../ui/texts';
 
 /** The trip fields the overlays read. */
 export interface TripView {
@@ -147,7 +148,9 @@ export function sharingPillView(
   recipients: number,
   fresh: boolean,
   leftMs: number | null = null,
+  links = 0,
 ): SharingPillView {
+  if (recipients === 0 && links > 0) return { icon: 'signal', fresh: false, text: linkTexts.pillLinksOnly };
   if (recipients === 0) return { icon: 'lock', fresh, text: mapTexts.sharingOff };
   if (leftMs !== null) {
     const left = mapTexts.timeLeft(timeLeftLabel(leftMs));

@@ -230,3 +230,41 @@ describe('a share with an end', () => {
     });
   });
 });
+
+describe('live links', () => {
+  test('with only links the position goes out for nobody of the friends, and the finish ends trip links', async () => {
+    const { service, clock, bodies } = await sharingTrip();
+    await service.handle('share', { api, token, recipients: [], linkTrip: true });
+    await tick();
+    expect(bodies()).toEqual([{ ...north(0), time: clock.now(), speed: 8, heading: 12, recipients: [] }]);
+    vi.advanceTimersByTime(10_000);
+    await tick();
+    expect(bodies()).toHaveLength(2);
+    expect(await service.handle('snapshot', null)).toMatchObject({ recipients: [] });
+    await service.handle('finish', null);
+    await tick();
+    expect(bodies()[2]).toEqual({ recipients: [], trip_ended: true });
+  });
+
+  test('a timed link stops the sends at its end; a friend share goes on past it', async () => {
+    const { service, clock, bodies } = await sharingTrip();
+    const pass = async (ms: number) => {
+      clock.advance(ms);
+      vi.advanceTimersByTime(ms);
+      await tick();
+    };
+    await service.handle('share', { api, token, recipients: [], linkUntil: clock.now() + 15_000 });
+    await tick();
+    await pass(10_000);
+    await pass(10_000);
+    await pass(30_000);
+    expect(bodies()).toHaveLength(2);
+    await service.handle('share', { api, token, recipients: ['f1'], linkUntil: clock.now() + 15_000 });
+    await pass(30_000);
+    expect(
+      bodies()
+        .slice(2)
+        .every((body) => (body.recipients as string[])[0] === 'f1'),
+    ).toBe(true);
+  });
+});

@@ -33,6 +33,16 @@ export interface ShareTerms {
   untilStopped: boolean;
 }
 
+/** The rider's live links, as the app last told: while one is live the position goes out, for them alone. */
+export interface LinkTerms {
+  /** The latest end of a timed link, ms since 1970; 0 when none. */
+  until: number;
+  /** A link lasts until the trip finishes. */
+  trip: boolean;
+}
+
+const noLinks: LinkTerms = { until: 0, trip: false };
+
 export class LiveShare {
   recipients: string[] = [];
   lastShared = 0;
@@ -41,6 +51,8 @@ export class LiveShare {
   untilStopped = false;
   /** When a timed share last ended by itself; 0 when none did. */
   ended = 0;
+
+  links: LinkTerms = noLinks;
 
   private url: string | null = null;
   private token = '';
@@ -61,9 +73,11 @@ export class LiveShare {
     token: string,
     recipients: string[],
     terms: ShareTerms = { until: null, untilStopped: false },
+    links: LinkTerms = noLinks,
   ): void {
     const url = presenceUrl(api);
-    if (recipients.length === 0) {
+    const linksLive = links.trip || links.until > this.now();
+    if (recipients.length === 0 && !linksLive) {
       const forgetUrl = url ?? this.url;
       const forgetToken = token || this.token;
       this.reset();
@@ -72,14 +86,18 @@ export class LiveShare {
     }
     if (!token) throw new PlatformError('share_login', recorderText.shareNeedsLogin);
     if (!url) throw new PlatformError('share_insecure', recorderText.shareInsecure);
-    if (terms.until !== null && terms.until <= this.now())
+    if (recipients.length > 0 && terms.until !== null && terms.until <= this.now())
       throw new PlatformError('share_ended', recorderText.shareEnded);
     this.url = url;
     this.token = token;
-    this.recipients = [...recipients];
-    this.shareError = null;
-    this.until = terms.until;
-    this.untilStopped = terms.until === null && terms.untilStopped;
+    this.links = linksLive ? { ...links } : noLinks;
+    if (recipients.length === 0) this.resetFriends();
+    else {
+      this.recipients = [...recipients];
+      this.shareError = null;
+      this.until = terms.until;
+      this.untilStopped = terms.until === null && terms.untilStopped;
+    }
     this.scheduleEnd();
     this.schedule();
     if (this.recording) void (this.sending ?? Promise.resolve()).then(() => this.send());
@@ -89,7 +107,12 @@ export class LiveShare {
     const started = recording && !this.recording;
     this.recording = recording;
     this.schedule();
-    if (started && this.recipients.length > 0) void this.send();
+    if (started && this.active()) void this.send();
+  }
+
+  /** Friends are chosen or a live link is open. */
+  private active(): boolean {
+    return this.recipients.length > 0 || this.links.trip || this.links.until > this.now();
   }
 
   /**
@@ -98,11 +121,16 @@ export class LiveShare {
    */
   end(): void {
     const { url, token } = this;
-    const wasSharing = this.recipients.length > 0;
-    if (!this.untilStopped) this.reset();
+    const hadLinks = this.links.trip || this.links.until > 0;
+    const wasSharing = this.recipients.length > 0 || hadLinks;
+    this.links = { until: this.links.until, trip: false };
+    if (!this.untilStopped) this.resetFriends();
+    if (!this.active()) this.reset();
     this.recording = false;
     this.schedule();
-    if (wasSharing && url && token) void this.post(url, token, { recipients: [] }, false);
+    // The service ends the links meant to last the trip.
+    const body = hadLinks ? { recipients: [], trip_ended: true } : { recipients: [] };
+    if (wasSharing && url && token) void this.post(url, token, body, false);
   }
 
   /** The recording service closes: nothing goes on. */
@@ -114,7 +142,8 @@ export class LiveShare {
   /** The chosen time is up: stop sending, let the service forget the position, say so once. */
   private expire(): void {
     const { url, token } = this;
-    this.reset();
+    this.resetFriends();
+    if (!this.active()) this.reset();
     this.ended = this.now();
     if (url && token) void this.post(url, token, { recipients: [] }, false);
   }
@@ -128,8 +157,12 @@ export class LiveShare {
     if (this.sending) return this.sending;
     // A timer held back by a sleeping phone must not send past the end.
     if (this.until !== null && this.now() >= this.until) this.expire();
+    if (!this.active()) {
+      this.schedule();
+      return Promise.resolve();
+    }
     const point = this.latest();
-    if (!point || !this.url || this.recipients.length === 0) return Promise.resolve();
+    if (!point || !this.url) return Promise.resolve();
     const body = {
       lat: point.lat,
       lng: point.lng,
@@ -145,15 +178,20 @@ export class LiveShare {
     return this.sending;
   }
 
-  private reset(): void {
+  private resetFriends(): void {
     this.recipients = [];
+    this.until = null;
+    this.untilStopped = false;
+    this.scheduleEnd();
+  }
+
+  private reset(): void {
+    this.resetFriends();
+    this.links = noLinks;
     this.lastShared = 0;
     this.shareError = null;
     this.url = null;
     this.token = '';
-    this.until = null;
-    this.untilStopped = false;
-    this.scheduleEnd();
     this.schedule();
   }
 
@@ -172,7 +210,7 @@ export class LiveShare {
   }
 
   private schedule(): void {
-    const wanted = this.recording && this.recipients.length > 0;
+    const wanted = this.recording && this.active();
     if (wanted && !this.timer) this.timer = setInterval(() => void this.send(), shareIntervalMs);
     if (!wanted && this.timer) {
       clearInterval(this.timer);

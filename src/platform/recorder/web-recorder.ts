@@ -583,24 +583,33 @@ export class WebRecordingService implements RecordingService {
   }
 
   private async setShare(args: ChannelMap): Promise<null> {
-    const { api, token, recipients, until, untilStopped } = args;
+    const { api, token, recipients, until, untilStopped, linkUntil, linkTrip } = args;
     if (
       typeof api !== 'string' ||
       (token !== undefined && token !== null && typeof token !== 'string') ||
       !Array.isArray(recipients) ||
       !recipients.every((id) => typeof id === 'string') ||
       (until !== undefined && until !== null && !finite(until)) ||
-      (untilStopped !== undefined && untilStopped !== null && typeof untilStopped !== 'boolean')
+      (untilStopped !== undefined && untilStopped !== null && typeof untilStopped !== 'boolean') ||
+      (linkUntil !== undefined && linkUntil !== null && !finite(linkUntil)) ||
+      (linkTrip !== undefined && linkTrip !== null && typeof linkTrip !== 'boolean')
     ) {
       throw new PlatformError('bad_arguments', recorderText.badArguments);
     }
     // Stopping needs no trip: a share until the rider stops it outlives the trip.
-    if (recipients.length > 0) this.requireTrip(recorderText.shareNeedsTrip);
+    if (recipients.length > 0 || linkTrip === true || (finite(linkUntil) && linkUntil > this.clock.now()))
+      this.requireTrip(recorderText.shareNeedsTrip);
     else this.requireHolder();
-    this.share.configure(api, token ?? '', recipients as string[], {
-      until: finite(until) ? Math.trunc(until) : null,
-      untilStopped: untilStopped === true,
-    });
+    this.share.configure(
+      api,
+      token ?? '',
+      recipients as string[],
+      {
+        until: finite(until) ? Math.trunc(until) : null,
+        untilStopped: untilStopped === true,
+      },
+      { until: finite(linkUntil) ? Math.trunc(linkUntil) : 0, trip: linkTrip === true },
+    );
     return null;
   }
 
