@@ -30,7 +30,7 @@ async function shareForAQuarter(page: Page, setAt: (at: typeof aniAt) => Promise
   await expect(tripControls(page).pause).toBeVisible();
   await setAt({ ...aniAt, latitude: aniAt.latitude + 0.0002 });
   await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
-  await page.getByRole('radio', { name: '15 menit' }).check();
+  await page.getByRole('group', { name: 'Lama berbagi' }).getByRole('radio', { name: '15 menit' }).check();
   const share = page.getByRole('switch', { name: 'Bagikan lokasi ke Budi' });
   await share.click();
   await expect(share).toBeChecked();

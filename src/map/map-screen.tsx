@@ -29,7 +29,6 @@ import {
 } from './overlays/screen-state';
 import { SearchBar, searchBarId } from './overlays/search-bar';
 import { SharingPill } from './overlays/sharing-pill';
-import { shareLiveLink } from '../ui/live-links';
 import { SpeedPanel } from './overlays/speed-panel';
 import { StartPanel } from './overlays/start-panel';
 import { TopBar } from './overlays/top-bar';
@@ -347,6 +346,8 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
 /** "Bagikan tautan" from the pill's menu: what goes wrong or to the clipboard is told on the notice line. */
 async function shareLinkFromMap(controller: AppController, length: LinkLength): Promise<void> {
   try {
+    // The share sheet's code loads only when a link is asked for: it is no part of the first map.
+    const { shareLiveLink } = await import('../ui/live-links');
     const copied = await shareLiveLink((chosen) => controller.createLink(chosen), length);
     if (copied) controller.notice = copied;
   } catch (error) {

@@ -23,6 +23,7 @@ filter.innerHTML = `<filter id="viewer-dark" color-interpolation-filters="sRGB">
 document.body.append(filter);
 
 const map = L.map('map', { zoomControl: false, attributionControl: true }).setView([-6.9175, 107.6191], 15);
+map.attributionControl.setPrefix(false);
 L.tileLayer(`${tileServerUrl}/{z}/{x}/{y}.png`, {
   maxZoom: 19,
   attribution: '© <a href="https://www.openstreetmap.org/copyright" rel="noreferrer">OpenStreetMap</a>',

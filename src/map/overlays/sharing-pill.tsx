@@ -1,7 +1,7 @@
 import { lockClosed, radio } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { LinkLength } from '../../controller/app-controller';
-import { linkLengths } from '../../ui/live-links';
+import { shareLengths } from '../../domain';
 import { linkTexts } from '../../ui/texts';
 import type { SharingPillView } from './screen-state';
 import { Icon } from './icon';
@@ -66,16 +66,18 @@ export function SharingPill({
             <button type="button" role="menuitem" onClick={choose(onOpen)}>
               {linkTexts.menuFriends}
             </button>
-            {linkLengths.map((choice) => (
-              <button
-                key={choice.length}
-                type="button"
-                role="menuitem"
-                onClick={choose(() => onLink(choice.length as LinkLength))}
-              >
-                {linkTexts.menuLink(choice.label)}
-              </button>
-            ))}
+            {shareLengths
+              .filter((choice) => choice.length !== 'stopped')
+              .map((choice) => (
+                <button
+                  key={choice.length}
+                  type="button"
+                  role="menuitem"
+                  onClick={choose(() => onLink(choice.length as LinkLength))}
+                >
+                  {linkTexts.menuLink(choice.label)}
+                </button>
+              ))}
           </div>
         </Surface>
       )}

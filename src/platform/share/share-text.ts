@@ -19,7 +19,10 @@ const browserHost = (): TextShareHost => ({
 });
 
 /** Hands a text to the share sheet; on the web without one it goes to the clipboard. */
-export async function shareText(text: string, host: TextShareHost = browserHost()): Promise<TextShareOutcome> {
+export async function shareText(
+  text: string,
+  host: TextShareHost = browserHost(),
+): Promise<TextShareOutcome> {
   try {
     if (host.native) await Share.share({ text });
     else if (host.share) await host.share({ text });

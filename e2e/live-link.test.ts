@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signUp } from './helpers/account';
+import { fixAccuracy, tripControls } from './helpers/recording';
+
+const start = { latitude: -6.9025, longitude: 107.6188, accuracy: fixAccuracy };
+
+/** Ionic's inline on-attributes meet the CSP on every app page (a shell matter); the viewer's read of an
+ * ended link answers 410 by design, which Chromium logs as a failed resource. */
+const expected = [/^Executing inline event handler/, /status of 410 \(Gone\)$/];
+
+function failOnConsoleErrors(page: Page, errors: string[]) {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !expected.some((pattern) => pattern.test(message.text())))
+      errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+}
+
+test('a viewer without an account follows the rider on a 1-hour link until the rider ends it', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  const rider = await browser.newContext({
+    geolocation: start,
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
+  const viewer = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  try {
+    const page = await rider.newPage();
+    failOnConsoleErrors(page, errors);
+    await signUp(page, 'Ani');
+    await page.goto('/');
+    await tripControls(page).start.click();
+    await expect(tripControls(page).pause).toBeVisible();
+
+    await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
+    await page.getByRole('group', { name: 'Lama tautan' }).getByRole('radio', { name: '1 jam' }).check();
+    await page.getByRole('button', { name: 'Bagikan tautan' }).click();
+    await expect(page.getByText('Berakhir pukul', { exact: false })).toBeVisible();
+    // Without a share sheet on this browser the message went to the clipboard.
+    const message = await page.evaluate(() => navigator.clipboard.readText());
+    expect(message).toMatch(/^Lihat posisiku di Jalvio sampai \d\d:\d\d: https:\/\/[^/]+\/l\/[\w-]{22}$/);
+    const url = message.slice(message.indexOf('https://'));
+
+    const view = await viewer.newPage();
+    failOnConsoleErrors(view, errors);
+    await view.goto(url);
+    await expect(view.locator('h1')).toHaveText('Ani', { timeout: 15_000 });
+    await expect(view.getByText(/^diperbarui \d+ detik lalu$/)).toBeVisible();
+    await expect(view.getByText(/^Tautan berakhir pukul \d\d:\d\d$/)).toBeVisible();
+    const marker = view.locator('.leaflet-marker-icon');
+    await expect(marker).toBeVisible({ timeout: 15_000 });
+    const before = await marker.getAttribute('style');
+
+    // The rider rides on: about 200 m north, a few positions on the way.
+    for (let step = 1; step <= 4; step++) {
+      await rider.setGeolocation({ ...start, latitude: start.latitude + step * 0.0005 });
+    }
+    await expect.poll(() => marker.getAttribute('style'), { timeout: 30_000 }).not.toBe(before);
+
+    await page.getByRole('button', { name: 'Hentikan', exact: true }).click();
+    await expect(page.getByText('Berakhir pukul', { exact: false })).toHaveCount(0);
+    await expect(view.locator('h1')).toHaveText('Tautan ini sudah berakhir.', { timeout: 11_000 });
+    await expect(marker).toHaveCount(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await rider.close();
+    await viewer.close();
+  }
+});
