@@ -47,7 +47,8 @@ test('a viewer without an account follows the rider on a 1-hour link until the r
     failOnConsoleErrors(view, errors);
     await view.goto(url);
     await expect(view.locator('h1')).toHaveText('Ani', { timeout: 15_000 });
-    await expect(view.getByText(/^diperbarui \d+ detik lalu$/)).toBeVisible();
+    // The first position may wait for the rider's next send (10 s) and the viewer's next read (10 s).
+    await expect(view.getByText(/^diperbarui \d+ detik lalu$/)).toBeVisible({ timeout: 25_000 });
     await expect(view.getByText(/^Tautan berakhir pukul \d\d:\d\d$/)).toBeVisible();
     const marker = view.locator('.leaflet-marker-icon');
     await expect(marker).toBeVisible({ timeout: 15_000 });
