@@ -124,8 +124,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('search_cache_expiry').on('search_cache').column('expires_at').execute();
-      },
     },
+  },
   '005_live_links': {
     async up(db: Kysely<unknown>) {
       await db.schema
