@@ -25,7 +25,6 @@ export const fixedTexts: readonly string[] = [
   'Sampai saya hentikan',
   'Bagikan tautan',
   'Lihat posisiku di Jalvio sampai {jam}: {url}',
-  'Hentikan',
   'diperbarui {n} detik lalu',
   'Tautan ini sudah berakhir.',
   'Pemeriksaan pembaruan tersedia di aplikasi Android.',

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { tileServerUrl } from '../config';
+import { serviceBaseUrl, tileServerSetting } from '../config';
+import { rememberedAnnouncement, resolveTileServer } from '../platform/tiles/tile-server';
 import { feColorMatrixValues } from '../map/color-matrix';
 import {
   afterRead,
@@ -24,8 +25,15 @@ document.body.append(filter);
 
 const map = L.map('map', { zoomControl: false, attributionControl: true }).setView([-6.9175, 107.6191], 15);
 map.attributionControl.setPrefix(false);
-L.tileLayer(`${tileServerUrl}/{z}/{x}/{y}.png`, {
+const tiles = resolveTileServer({
+  setting: tileServerSetting,
+  bulkSetting: undefined,
+  serviceBaseUrl,
+  announced: rememberedAnnouncement(),
+});
+L.tileLayer(tiles.template, {
   maxZoom: 19,
+  maxNativeZoom: tiles.maxNativeZoom,
   attribution: '© <a href="https://www.openstreetmap.org/copyright" rel="noreferrer">OpenStreetMap</a>',
 }).addTo(map);
 const icon = L.icon({ iconUrl: '/assets/vehicles/matic.png', iconSize: [44, 44], iconAnchor: [22, 22] });
