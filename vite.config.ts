@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -6,7 +7,13 @@ import { webManifest } from './scripts/app-icons.ts';
 import { ionicSplitPlugin } from './scripts/vite-ionic-split.ts';
 import { compressPlugin } from './scripts/vite-compress.ts';
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
 export default defineConfig({
+  // The running web version, shown on the update screen of the web build.
+  define: { 'import.meta.env.VITE_WEB_VERSION': JSON.stringify(version) },
   plugins: [
     react(),
     licencesPlugin(),

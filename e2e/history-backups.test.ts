@@ -107,6 +107,9 @@ test('a finished trip: history, detail and GPX, backup to a new account, export 
   await expect(backup).toBeEnabled();
   await backup.click();
   await expect(page.getByText('Cadangan berhasil tersimpan.')).toBeVisible();
+  // The message belongs to the detail page: leaving it takes the message down, well before its 4 s are up.
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByText('Cadangan berhasil tersimpan.')).toBeHidden({ timeout: 1500 });
 
   await page.goto('/history');
   await page.getByRole('button', { name: 'Cadangan server' }).click();

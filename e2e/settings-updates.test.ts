@@ -188,10 +188,15 @@ test('an invalid manifest shows its error and offers nothing', async ({ page, ba
   await expect(page.getByText('Informasi pembaruan belum valid. Coba lagi nanti.')).toHaveCount(0);
 });
 
-test('without an installed app the page says checks run in the Android app', async ({ page }) => {
+test("the web build without an installed app shows its own version and its worker's state", async ({
+  page,
+}) => {
+  const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string };
   await page.goto('/updates');
-  await expect(page.getByText('Versi terpasang: Memeriksa…')).toBeVisible();
-  await expect(page.getByText('Pemeriksaan pembaruan tersedia di aplikasi Android.')).toBeVisible();
+  await expect(page.getByText(`Versi terpasang: ${version} (web)`)).toBeVisible();
+  await expect(page.getByText('Versi web ini yang terbaru di perangkat ini.')).toBeVisible();
+  await expect(page.getByText('Versi terpasang: Memeriksa…')).toHaveCount(0);
+  await expect(page.getByText('Pemeriksaan pembaruan tersedia di aplikasi Android.')).toHaveCount(0);
   await page.goto('/settings');
   await expect(settingsRow(page, 'Cek pembaruan')).toContainText('Versi Android');
 });

@@ -15,6 +15,9 @@ function origin(): string {
 
 export const serviceBaseUrl: string = origin();
 
+/** The version of this web build (the package version), shown where the web build names itself. */
+export const webVersion: string = (import.meta.env.VITE_WEB_VERSION as string | undefined) ?? '0.0.0';
+
 /**
  * The tile server as the build names it: a URL, "service" for the service's own "/tiles/", or nothing, which
  * means the service's tiles once it announces them and the public server until then.

@@ -1,7 +1,15 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { MapScreen } from '../map/map-screen';
+import { Capacitor } from '@capacitor/core';
+import { webVersion } from '../config';
+import { webUpdate } from './pwa';
 import { appTexts } from './texts';
+
+/** The web build's version and service worker; the Android app has neither and updates by its package. */
+function webBuild() {
+  return Capacitor.isNativePlatform() ? null : { version: webVersion, update: webUpdate };
+}
 
 export interface AppRoute {
   path: string;
@@ -26,7 +34,14 @@ function screenModule(load: () => Promise<Screen>) {
 
 const screens = {
   settings: screenModule(() => import('../screens/settings-screen').then((m) => m.SettingsScreen)),
-  updates: screenModule(() => import('../updates/update-screen').then((m) => m.UpdateScreen)),
+  updates: screenModule(() =>
+    import('../updates/update-screen').then(
+      ({ UpdateScreen }): Screen =>
+        function WebUpdateScreen({ controller }) {
+          return <UpdateScreen controller={controller} web={webBuild()} />;
+        },
+    ),
+  ),
   licences: screenModule(() => import('../screens/licences-screen').then((m) => m.LicencesScreen)),
   search: screenModule(() => import('../screens/search-screen').then((m) => m.SearchScreen)),
   friends: screenModule(() => import('../screens/friends-screen').then((m) => m.FriendsScreen)),

@@ -264,6 +264,8 @@ export const ownTexts: readonly string[] = [
   'Tidak ada perjalanan yang sedang berjalan.',
   'Rekaman dilanjutkan setelah aplikasi dibuka ulang.',
   'Hapus teman',
+  '{version} (web)',
+  'Versi web ini yang terbaru di perangkat ini.',
   'Masih ada perjalanan yang berjalan. Selesaikan dulu sebelum memulai yang baru.',
   'Perjalanan yang sedang berjalan tidak bisa dihapus. Selesaikan dulu.',
   'Jenis kendaraan tidak dikenal.',

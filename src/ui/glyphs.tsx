@@ -7,6 +7,8 @@ const strokes = {
   left: ['M17 21V13a4 4 0 0 0-4-4H5', 'M9 5 5 9l4 4'],
   uturn: ['M16 21V9a5 5 0 0 0-10 0v5', 'M2.5 10.5 6 14l3.5-3.5'],
   straight: ['M12 21V4', 'M6.5 9.5 12 4l5.5 5.5'],
+  // Arrived: a flag, no turn to make.
+  arrived: ['M6 21V3.5', 'M6 4h11.5l-3 4.25 3 4.25H6'],
   route: ['M6 18.5h8.5a3.5 3.5 0 0 0 0-7h-5a3.5 3.5 0 0 1 0-7H18'],
   update: [
     'M12 3v11',
@@ -49,7 +51,7 @@ export function ManeuverGlyph({
   size,
   color,
 }: {
-  arrow: ManeuverArrow;
+  arrow: ManeuverArrow | 'arrived';
   size: number;
   color?: string;
 }) {

@@ -29,13 +29,31 @@ export function usePageShown(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
-/** `message(value)`: a floating message bar, shown only while the page is still shown. */
+/**
+ * `message(value)`: a floating message bar, shown only while the page is still shown. The bar belongs to
+ * its page: toasts live above the router, so one still up when the rider leaves is taken down, not carried
+ * over the next screen.
+ */
 export function useMessage(shown: () => boolean): (value: unknown) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
+  const up = useRef(false);
+  const takeDown = useCallback(() => {
+    if (!up.current) return;
+    up.current = false;
+    void dismiss().catch(() => undefined);
+  }, [dismiss]);
+  useIonViewWillLeave(takeDown);
+  useEffect(() => takeDown, [takeDown]);
   return useCallback(
     (value: unknown) => {
       if (!shown()) return;
-      void present({ message: failureText(value), duration: 4000, position: 'bottom' });
+      up.current = true;
+      void present({
+        message: failureText(value),
+        duration: 4000,
+        position: 'bottom',
+        onDidDismiss: () => (up.current = false),
+      });
     },
     [present, shown],
   );

@@ -20,6 +20,13 @@ function centred(size: number, box: number): CSSProperties {
   return { position: 'absolute', left: offset, top: offset, width: size, height: size };
 }
 
+/**
+ * A white outline round the vehicle image: the images are dark vehicles, which all but vanish on the dark
+ * map, and the outline costs nothing on the light one.
+ */
+export const vehicleOutline =
+  'drop-shadow(1px 0 0 #fff) drop-shadow(-1px 0 0 #fff) drop-shadow(0 1px 0 #fff) drop-shadow(0 -1px 0 #fff)';
+
 /** The rider's icon, pointing along `heading`. */
 export function VehicleMarker({ icon, size, heading }: VehicleMarkerProps) {
   const square: CSSProperties = {
@@ -38,7 +45,7 @@ export function VehicleMarker({ icon, size, heading }: VehicleMarkerProps) {
           width={size}
           height={size}
           draggable={false}
-          style={centred(size, size)}
+          style={{ ...centred(size, size), filter: vehicleOutline }}
         />
       </div>
     );

@@ -19,6 +19,10 @@ export const updateTexts = {
   downloadError: (host: string) => `Unduhan belum bisa dibuka. Coba lagi atau buka ${host}.`,
   upToDate: 'Aplikasi sudah versi terbaru.',
   checking: 'Memeriksa pembaruan',
+  webVersion: (version: string) => `${version} (web)`,
+  webWaiting: 'Versi baru Jalvio tersedia',
+  webReload: 'Muat ulang',
+  webCurrent: 'Versi web ini yang terbaru di perangkat ini.',
   check: 'Cek pembaruan',
   checkNote:
     'Pemeriksaan berjalan saat aplikasi dibuka dan kembali aktif. Perubahan server tanpa APK baru tidak memerlukan pemasangan ulang.',

@@ -103,6 +103,51 @@ describe('update screen view', () => {
     expect(view).toMatchObject({ title: 'Jalvio', installedLine: 'Versi terpasang: Memeriksa…', error });
   });
 
+  test.each([
+    {
+      name: 'current',
+      waiting: false,
+      busy: false,
+      line: 'Versi web ini yang terbaru di perangkat ini.',
+      reload: null,
+    },
+    {
+      name: 'a new version waiting',
+      waiting: true,
+      busy: false,
+      line: 'Versi baru Jalvio tersedia',
+      reload: { text: 'Muat ulang', enabled: true },
+    },
+    {
+      name: 'a new version waiting during a trip action',
+      waiting: true,
+      busy: true,
+      line: 'Versi baru Jalvio tersedia',
+      reload: { text: 'Muat ulang', enabled: false },
+    },
+  ])(
+    "the web build, $name: its own version and its worker's state, no Android error",
+    ({ waiting, busy, line, reload }) => {
+      const error = 'Pemeriksaan pembaruan tersedia di aplikasi Android.';
+      const view = updateScreenView(
+        state({ busy }, { installed: null, release: null, checkedAt: null, error }),
+        idle,
+        { version: '0.1.0', waiting },
+      );
+      expect(view).toMatchObject({
+        title: 'Jalvio',
+        installedLine: 'Versi terpasang: 0.1.0 (web)',
+        error: null,
+        web: { line, reload },
+      });
+    },
+  );
+
+  test("an installed app reported to a web page keeps the app's own lines", () => {
+    const view = updateScreenView(state(), idle, { version: '0.1.0', waiting: true });
+    expect(view).toMatchObject({ installedLine: 'Versi terpasang: 1.0.0 (12)', web: null });
+  });
+
   test('"Cek pembaruan" is disabled while a check runs', () => {
     expect(updateScreenView(state({}, { checking: true }), idle).checkEnabled).toBe(false);
     expect(updateScreenView(state(), idle).checkEnabled).toBe(true);

@@ -3,6 +3,13 @@ import type { InstalledApp } from '../services/updates/installed-app';
 import { updateAvailable } from '../controller/app-updates';
 import { updateTexts } from './texts';
 
+/** The web build's side of updates: its own version and the version its service worker holds waiting. */
+export interface WebBuild {
+  readonly version: string;
+  /** A newly deployed version is installed and waits for a reload. */
+  readonly waiting: boolean;
+}
+
 /** What the update views read of the controller. */
 export interface UpdateViewState {
   trip: unknown;
@@ -27,8 +34,9 @@ export function sizeLabel(bytes: number): string {
   return updateTexts.size((bytes / 1_000_000).toFixed(1));
 }
 
-export function installedLine(installed: InstalledApp | null): string {
-  return updateTexts.installed(installed ? installed.label : updateTexts.installedUnknown);
+export function installedLine(installed: InstalledApp | null, web: WebBuild | null = null): string {
+  if (installed) return updateTexts.installed(installed.label);
+  return updateTexts.installed(web ? updateTexts.webVersion(web.version) : updateTexts.installedUnknown);
 }
 
 /** The failure text of a refused hand-over, naming the service's host so the rider can go there. */
@@ -60,20 +68,25 @@ export interface UpdateScreenView {
   error: string | null;
   downloadError: string | null;
   checkEnabled: boolean;
+  /** The web build without an installed app: its service worker's state, a reload when a version waits. */
+  web: { line: string; reload: { text: string; enabled: boolean } | null } | null;
 }
 
 export function updateScreenView(
   state: UpdateViewState,
   local: { opening: boolean; downloadError: string | null },
+  web: WebBuild | null = null,
 ): UpdateScreenView {
   const { updates } = state;
+  // A web page is no installed app: it shows its own version and its worker's state instead of waiting.
+  const webSide = web !== null && updates.installed === null ? web : null;
   const available = updateAvailable(updates);
   const blocked = installBlocked(state);
   const release = updates.release;
   return {
     available,
     title: available ? updateTexts.available : updateTexts.appName,
-    installedLine: installedLine(updates.installed),
+    installedLine: installedLine(updates.installed, webSide),
     offer:
       available && release
         ? {
@@ -87,9 +100,16 @@ export function updateScreenView(
         : null,
     upToDate: !available && !updates.checking && updates.error === null && updates.checkedAt !== null,
     checking: updates.checking,
-    error: updates.error,
+    error: webSide ? null : updates.error,
     downloadError: local.downloadError,
     checkEnabled: !updates.checking,
+    web: webSide
+      ? {
+          line: webSide.waiting ? updateTexts.webWaiting : updateTexts.webCurrent,
+          // Never during a trip action, as the reload banner.
+          reload: webSide.waiting ? { text: updateTexts.webReload, enabled: !state.busy } : null,
+        }
+      : null,
   };
 }
 

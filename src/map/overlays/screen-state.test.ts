@@ -146,7 +146,7 @@ describe('navigationLines', () => {
       name: 'arrived: no remainder even while rerouting',
       guidance: { ...guidance, arrived: true },
       rerouting: true,
-      lines: { main: 'Kamu sudah tiba', remainder: null },
+      lines: { arrow: 'arrived', main: 'Kamu sudah tiba', remainder: null },
     },
     {
       name: 'a route of distance 0 gives no time estimate',

@@ -90,7 +90,8 @@ export function overlayPlan(state: ScreenState, height: number): OverlayPlan {
 }
 
 export interface NavigationLines {
-  readonly arrow: ManeuverArrow;
+  /** The next turn's arrow, or the arrival flag once arrived (the arrival step's text may say "kanan"). */
+  readonly arrow: ManeuverArrow | 'arrived';
   readonly main: string;
   readonly remainder: string | null;
   readonly road: string | null;
@@ -110,7 +111,7 @@ export function navigationLines(guidance: GuidanceView, rerouting: boolean): Nav
     remainder = mapTexts.remaining(distanceLabel(guidance.remaining), _menitLabel(estimate));
   }
   return {
-    arrow: _maneuverIcon(next?.text ?? ''),
+    arrow: guidance.arrived ? 'arrived' : _maneuverIcon(next?.text ?? ''),
     main,
     remainder,
     road: next && next.road !== '' ? next.road : null,
