@@ -898,3 +898,50 @@ describe('friends and sharing', () => {
     expect([api.logouts, controller.friends, controller.locations]).toEqual([1, [], []]);
   });
 });
+
+describe('values the behaviour fixes', () => {
+  test('speech is set up in Indonesian, then at rate 0.48', async () => {
+    const { tts } = await initialized();
+    expect(tts.settings).toEqual([
+      ['language', 'id-ID'],
+      ['rate', 0.48],
+    ]);
+  });
+
+  test('a failed preference write reaches the caller, and the field keeps its new value', async () => {
+    const { controller, store } = await initialized();
+    vi.spyOn(store, 'setDouble').mockRejectedValue(new Error('disk full'));
+    await expect(controller.preferences({ limit: 90 })).rejects.toThrow('disk full');
+    expect(controller.limit).toBe(90);
+  });
+
+  test('an action begins with the notice cleared', async () => {
+    const { controller } = setup();
+    controller.notice = 'Perjalanan tersimpan di Riwayat.';
+    let seen: string | null = 'not run';
+    await controller.perform(async () => {
+      seen = controller.notice;
+    });
+    expect(seen).toBeNull();
+  });
+
+  test.each(['pause', 'finish'] as const)(
+    'after "%s" the snapshot is read 150 ms later, not before',
+    async (method) => {
+      const { controller, service } = setup();
+      const started = controller.start();
+      await vi.advanceTimersByTimeAsync(400);
+      await started;
+      const snapshots = () => service.calls.filter((c) => c.method === 'snapshot').length;
+      const action = method === 'pause' ? controller.pauseResume() : controller.finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.calls.at(-1)?.method).toBe(method);
+      const before = snapshots();
+      await vi.advanceTimersByTimeAsync(149);
+      expect(snapshots()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(snapshots()).toBe(before + 1);
+      await action;
+    },
+  );
+});

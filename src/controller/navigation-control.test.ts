@@ -166,6 +166,54 @@ describe('re-routing', () => {
     expect(api.routes).toHaveLength(2);
   });
 
+  test('at 30 whole seconds since the last attempt no re-route is asked; at 31 one is', async () => {
+    const { controller, api, drive } = await navigating();
+    for (let i = 0; i < 2; i++) await drive(away);
+    // drive() lets one second pass before its fix: this one comes 30.999 s after the last attempt.
+    await vi.advanceTimersByTimeAsync(controller.reroutedAt + 29_999 - Date.now());
+    await drive(away);
+    expect(api.routes).toHaveLength(1);
+    await drive(away);
+    expect(api.routes).toHaveLength(2);
+  });
+
+  test('a late re-route answer after a new plan (guidance off, same generation) is dropped', async () => {
+    const { controller, api, drive } = await navigating();
+    await vi.advanceTimersByTimeAsync(31000);
+    for (let i = 0; i < 2; i++) await drive(away);
+    let answer!: (plan: RoutePlan) => void;
+    api.routeAnswer = () => new Promise((resolve) => (answer = resolve));
+    const tick = drive(away);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(controller.rerouting).toBe(true);
+    const preview = new RoutePlan([away, braga.points.at(-1)!], [], 1500, 200);
+    api.routeAnswer = async () => preview;
+    await controller.plan(place);
+    answer(new RoutePlan([away, away], [], 1, 1));
+    await tick;
+    expect([controller.route, controller.navigating, controller.rerouting]).toEqual([preview, false, false]);
+  });
+
+  test.each(['cancel', 'finish'] as const)(
+    'a re-route that fails after %s leaves no notice about it',
+    async (end) => {
+      const { controller, api, drive } = await navigating();
+      await vi.advanceTimersByTimeAsync(31000);
+      for (let i = 0; i < 2; i++) await drive(away);
+      let fail!: (error: Error) => void;
+      api.routeAnswer = () => new Promise((_resolve, reject) => (fail = reject));
+      const tick = drive(away);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(controller.rerouting).toBe(true);
+      if (end === 'cancel') controller.cancelRoute();
+      // Finishing raises the route generation first of all, as here.
+      else controller.routeGeneration++;
+      fail(new AppFailure('Tidak terhubung ke layanan. Periksa internet dan coba lagi.', 'offline'));
+      await tick;
+      expect([controller.notice, controller.rerouting]).toEqual([null, false]);
+    },
+  );
+
   test('a late answer after cancel is dropped; a failure says the old route stays', async () => {
     const { controller, api, drive } = await navigating();
     await vi.advanceTimersByTimeAsync(31000);

@@ -246,3 +246,68 @@ describe('Guidance on a parsed route plan', () => {
     expect(g.nextManeuver?.text).toBe('Belok kiri ke Jalan Braga');
   });
 });
+
+describe('the window and arrival rules, by their values', () => {
+  // A straight road east at latitude -6.92 with points 100 m apart: a position in the middle of one segment
+  // lies 50 m from its neighbours, beyond the 45 m that count as on the route.
+  const east = (meters: number) => pt(-6.92, 107.6 + meters / (111320 * Math.cos((6.92 * Math.PI) / 180)));
+  const road = Array.from({ length: 200 }, (_, i) => east(i * 100));
+  const middle = (segment: number) => along(road, segment, 0.5);
+
+  test.each([
+    { name: '3 segments behind the match are searched', segment: 7, off: 0 },
+    { name: '4 segments behind are not', segment: 6, off: 1 },
+  ])('$name', ({ segment, off }) => {
+    const g = new Guidance(route(road));
+    g.update(middle(10));
+    expect(g.index).toBe(10);
+    g.update(middle(segment));
+    expect([g.index, g.offRouteCount]).toEqual([10, off]);
+  });
+
+  test.each([
+    { name: 'the 100th segment ahead is searched', segment: 99, index: 99, off: 0 },
+    { name: 'the 101st is not', segment: 100, index: 0, off: 1 },
+  ])('$name', ({ segment, index, off }) => {
+    const g = new Guidance(route(road));
+    g.update(middle(segment));
+    expect([g.index, g.offRouteCount]).toEqual([index, off]);
+  });
+
+  test('arrived on the fifth segment from the end once within 30 m of the end, not on the sixth', () => {
+    // The road ends in a small loop back past its start: the segment n-5 runs within 30 m of the end.
+    const a = road[5]!;
+    const north = (lat: number, m: number) => lat + m / 110_574;
+    const loop = [
+      ...road.slice(0, 6),
+      pt(north(a.lat, 10), a.lng),
+      pt(north(a.lat, 10), east(510).lng),
+      pt(a.lat, east(510).lng),
+      pt(a.lat, east(505).lng),
+    ];
+    const n = loop.length;
+    const onFifth = along(loop, n - 5, 0.5);
+    expect(distMeters(onFifth, loop[n - 1]!)).toBeLessThan(30);
+    const fifth = new Guidance(route(loop));
+    fifth.update(onFifth);
+    expect([fifth.index, fifth.arrived]).toEqual([n - 5, true]);
+    const sixth = new Guidance(route(loop));
+    sixth.update(along(loop, n - 6, 0.9));
+    expect(distMeters(along(loop, n - 6, 0.9), loop[n - 1]!)).toBeLessThan(30);
+    expect([sixth.index, sixth.arrived]).toEqual([n - 6, false]);
+  });
+
+  test.each([
+    { meters: 30, arrived: false },
+    { meters: 29, arrived: true },
+  ])('$meters m (rounded) from the end: arrived $arrived', ({ meters, arrived }) => {
+    const short = road.slice(0, 4);
+    const end = short[3]!;
+    const length = distMeters(short[2]!, end);
+    const at = along(short, 2, 1 - (meters + 0.2) / length);
+    expect(distMeters(at, end)).toBe(meters);
+    const g = new Guidance(route(short));
+    g.update(at);
+    expect(g.arrived).toBe(arrived);
+  });
+});

@@ -62,6 +62,7 @@ describe('Recorder', () => {
   test.each([
     { total: 2500, afters: [0, 1000, 2000] },
     { total: 1000, afters: [0, 1000] },
+    { total: 999, afters: [0] },
     { total: 0, afters: [0] },
   ])('allPoints of $total points asks after $afters', async ({ total, afters }) => {
     const { recorder, calls } = recorderWith((_m, args) => {

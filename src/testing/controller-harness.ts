@@ -78,10 +78,15 @@ export class FakeSpeech implements SpeechEngine {
   spoken: string[] = [];
   stops = 0;
   failSetup = false;
-  async setLanguage() {
+  /** Each setting as it was made, in order. */
+  settings: [string, string | number][] = [];
+  async setLanguage(language: string) {
     if (this.failSetup) throw new Error('no engine');
+    this.settings.push(['language', language]);
   }
-  async setRate() {}
+  async setRate(rate: number) {
+    this.settings.push(['rate', rate]);
+  }
   async speak(text: string) {
     this.spoken.push(text);
   }
