@@ -583,7 +583,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     if (fix.time === this.guidedFixTime) return;
     this.guidedFixTime = fix.time;
     const offRoute = guidance.update(fix.position);
-    const prompt = duePrompt(guidance, this.lastPrompt);
+    const prompt = duePrompt(guidance, this.lastPrompt, fix.speed);
     if (guidance.arrived) {
       if (prompt) {
         await this._speak(prompt.text);

@@ -31,9 +31,9 @@ async function navigating() {
   await vi.advanceTimersByTimeAsync(400);
   await started;
   /** Records a position in the fake service and runs one tick. */
-  const drive = async (p: LatLng, accuracy = 5) => {
+  const drive = async (p: LatLng, accuracy = 5, speed = 0) => {
     await vi.advanceTimersByTimeAsync(1000);
-    h.service.addFix({ ...p, accuracy });
+    h.service.addFix({ ...p, accuracy, speed });
     await controller.refresh();
   };
   return { ...h, controller, drive };
@@ -122,6 +122,18 @@ describe('guidance prompts', () => {
     expect(spoken.at(-1)).toBe('Kamu sudah tiba di tujuan.');
     expect(spoken.filter((s) => s === 'Kamu sudah tiba di tujuan.')).toHaveLength(1);
     expect(spoken[0]).toMatch(/^\d+ m, Belok kiri ke Jalan Braga$/);
+  });
+
+  test.each([
+    { speed: 0, spoken: [] },
+    { speed: 25, spoken: ['Belok kiri ke Jalan Braga'] },
+  ])('300 m before the first turn at $speed m/s', async ({ speed, spoken }) => {
+    const { controller, tts, drive } = await navigating();
+    // Point 0 to the turn at point 2 is about 330 m; a tenth of the way in leaves about 300 m.
+    await drive(along(braga.points, 0, 0.12), 5, speed);
+    expect(controller.guidance!.toManeuver).toBeGreaterThan(220);
+    expect(controller.guidance!.toManeuver).toBeLessThan(375);
+    expect(tts.spoken.map((s) => s.replace(/^[^,]+, /, ''))).toEqual(spoken);
   });
 
   test('inaccurate fixes and the same fix twice are not fed', async () => {

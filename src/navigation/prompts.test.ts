@@ -10,15 +10,33 @@ const turn = { index: 12, text: 'Belok kiri ke Jalan Braga', road: 'Jalan Braga'
 
 describe('prompt levels, keys and texts', () => {
   test.each([
-    [0, 'now'],
-    [44, 'now'],
-    [44.999, 'now'],
-    [45, 'soon'],
-    [219.99, 'soon'],
-    [220, 'far'],
-    [5000, 'far'],
-  ] as const)('%d m is %s', (meters, level) => {
-    expect(promptLevel(meters)).toBe(level);
+    [0, 0, 'now'],
+    [44, 0, 'now'],
+    [44.999, 0, 'now'],
+    [45, 0, 'soon'],
+    [219.99, 0, 'soon'],
+    [220, 0, 'far'],
+    [5000, 0, 'far'],
+    // Town speed: 5 s and 15 s are shorter than the fixed distances, which hold.
+    [44, 8, 'now'],
+    [220, 8, 'far'],
+    // Highway speed, 25 m/s: "now" from 125 m, "soon" from 375 m.
+    [120, 25, 'now'],
+    [125, 25, 'soon'],
+    [370, 25, 'soon'],
+    [375, 25, 'far'],
+    // No usable speed falls back to the fixed distances.
+    [120, Number.NaN, 'soon'],
+    [120, -3, 'soon'],
+    [120, null, 'soon'],
+  ] as const)('%d m at %d m/s is %s', (meters, speed, level) => {
+    expect(promptLevel(meters, speed)).toBe(level);
+  });
+
+  test('without a speed the fixed distances apply', () => {
+    expect(promptLevel(44)).toBe('now');
+    expect(promptLevel(45)).toBe('soon');
+    expect(promptLevel(220)).toBe('far');
   });
 
   test('key and spoken text', () => {
@@ -74,6 +92,13 @@ describe('duePrompt', () => {
     },
   ])('$name', ({ g, last, want }) => {
     expect(duePrompt(g, last)).toEqual(want);
+  });
+
+  test('at highway speed the turn 370 m ahead is announced as soon, with its distance', () => {
+    expect(duePrompt({ arrived: false, toManeuver: 370, nextManeuver: turn }, '', 25)).toEqual({
+      key: '12:soon',
+      text: '370 m, Belok kiri ke Jalan Braga',
+    });
   });
 
   test('driving the Braga fixture speaks soon then now for each turn, then the arrival, once each', () => {

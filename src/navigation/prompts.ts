@@ -6,11 +6,16 @@ export type PromptLevel = 'now' | 'soon' | 'far';
 
 export const nowMeters = 45;
 export const soonMeters = 220;
+/** At speed a fixed distance comes too late: the levels also start this long before the maneuver. */
+export const nowSeconds = 5;
+export const soonSeconds = 15;
 export const arrivedKey = 'arrived';
 
-export function promptLevel(toManeuver: number): PromptLevel {
-  if (toManeuver < nowMeters) return 'now';
-  if (toManeuver < soonMeters) return 'soon';
+/** `speed` in m/s from the fix; none, zero or nonsense gives the fixed distances. */
+export function promptLevel(toManeuver: number, speed?: number | null): PromptLevel {
+  const v = speed !== null && speed !== undefined && Number.isFinite(speed) && speed > 0 ? speed : 0;
+  if (toManeuver < Math.max(nowMeters, v * nowSeconds)) return 'now';
+  if (toManeuver < Math.max(soonMeters, v * soonSeconds)) return 'soon';
   return 'far';
 }
 
@@ -38,14 +43,15 @@ export interface PromptSource {
 /**
  * The prompt due after an update, or none: the arrival sentence once while arrived (and never a maneuver
  * prompt then), otherwise the "soon" or "now" prompt of the next maneuver when its key differs from the
- * last one spoken. The caller records the key in `lastPrompt` even when the voice is off.
+ * last one spoken, at levels timed by the rider's `speed` (m/s). The caller records the key in `lastPrompt`
+ * even when the voice is off.
  */
-export function duePrompt(guidance: PromptSource, lastPrompt: string): Prompt | null {
+export function duePrompt(guidance: PromptSource, lastPrompt: string, speed?: number | null): Prompt | null {
   if (guidance.arrived)
     return lastPrompt === arrivedKey ? null : { key: arrivedKey, text: navigationTexts.arrival };
   const maneuver = guidance.nextManeuver;
   if (maneuver === null) return null;
-  const level = promptLevel(guidance.toManeuver);
+  const level = promptLevel(guidance.toManeuver, speed);
   if (level === 'far') return null;
   const key = promptKey(maneuver.index, level);
   return key === lastPrompt ? null : { key, text: promptText(guidance.toManeuver, maneuver) };
