@@ -148,6 +148,20 @@ describe('preferences', () => {
     controller.dispose();
   });
 
+  test.each([
+    { name: 'defaults', prefs: {} as Record<string, string>, expected: [true, false] },
+    { name: 'stored', prefs: { headingUp: 'false', keepAwake: 'true' }, expected: [false, true] },
+  ])('heading-up map and screen kept on while recording: $name', async ({ prefs, expected }) => {
+    const { controller, store } = await initialized(prefs);
+    expect([controller.headingUp, controller.keepAwake]).toEqual(expected);
+    await controller.preferences({ headingUp: !expected[0], keepAwake: !expected[1] });
+    expect([store.values.get('headingUp'), store.values.get('keepAwake')]).toEqual([
+      String(!expected[0]),
+      String(!expected[1]),
+    ]);
+    controller.dispose();
+  });
+
   test('switching the voice off silences speech', async () => {
     const { controller, tts } = await initialized();
     await controller.preferences({ voiceToggle: false });

@@ -21,6 +21,7 @@ import { catchUpPageSize, pointsPageSize, type Recorder } from '../recording/rec
 import type { Place, RoutePlan } from '../services/records';
 import type { PreferencesStore } from '../platform/preferences';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
+import { noWakeLock, type ScreenWakeLock } from '../platform/wake-lock';
 import { ChangeNotifier } from './change-notifier';
 import type {
   GeolocationService,
@@ -74,6 +75,8 @@ export interface ControllerDeps<Updates extends UpdateChecker = UpdateChecker> {
   serviceBaseUrl: string;
   /** Saved route maps; without it nothing is offered. */
   offlineMaps?: OfflineMaps;
+  /** Keeps the screen on while navigating, and while recording when the rider asks for it. */
+  wakeLock?: ScreenWakeLock;
   now?: () => number;
   /** The length of a minute for timed shares; test builds shorten it. */
   shareMinuteMs?: number;
@@ -89,11 +92,16 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   readonly offlineMaps: OfflineMaps;
   prefs: PreferencesStore | null = null;
   readonly tts: SpeechEngine;
+  readonly wakeLock: ScreenWakeLock;
   vehicle: VehicleMode = 'motor';
   icons: Record<VehicleMode, string> = { motor: 'arrow', mobil: 'arrow' };
   appearance: Appearance = 'system';
   speedToggle = true;
   voiceToggle = true;
+  /** The live map turns with the direction of travel while navigating. */
+  headingUp = true;
+  /** The screen stays on while a trip records, not only while navigating. */
+  keepAwake = false;
   busy = false;
   following = true;
   showDistance = false;
@@ -163,6 +171,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.lifecycle = deps.lifecycle;
     this.openPreferences = deps.openPreferences;
     this.serviceBaseUrl = deps.serviceBaseUrl;
+    this.wakeLock = deps.wakeLock ?? noWakeLock;
+    this.wakeLock.onChange(() => this.notify());
     this.now = deps.now ?? Date.now;
     this.shareMinuteMs = deps.shareMinuteMs ?? 60_000;
     this.reroutedAt = this.now();
@@ -223,6 +233,19 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.limit = Math.min(160, Math.max(20, (await double('speedLimit')) ?? 70));
     this.speedToggle = (await bool('speed')) ?? true;
     this.voiceToggle = (await bool('voice')) ?? true;
+    this.headingUp = (await bool('headingUp')) ?? true;
+    this.keepAwake = (await bool('keepAwake')) ?? false;
+  }
+
+  /** Whether the screen should stay on now. */
+  get wantsAwake(): boolean {
+    return this.navigating || (this.keepAwake && this.trip?.recording === true);
+  }
+
+  // Every change of state may start or end the wish to keep the screen on; the lock ignores repeats.
+  override notify(): void {
+    super.notify();
+    void this.wakeLock.want(this.wantsAwake);
   }
 
   // ---- the one-second mirror of the recording service ----
@@ -308,6 +331,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     speedToggle?: boolean;
     voiceToggle?: boolean;
     limit?: number;
+    headingUp?: boolean;
+    keepAwake?: boolean;
   }): Promise<void> {
     const prefs = this.prefs;
     try {
@@ -335,6 +360,14 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
       if (changes.limit !== undefined) {
         this.limit = changes.limit;
         await prefs?.setDouble('speedLimit', changes.limit);
+      }
+      if (changes.headingUp !== undefined) {
+        this.headingUp = changes.headingUp;
+        await prefs?.setBool('headingUp', changes.headingUp);
+      }
+      if (changes.keepAwake !== undefined) {
+        this.keepAwake = changes.keepAwake;
+        await prefs?.setBool('keepAwake', changes.keepAwake);
       }
     } finally {
       // Fields set before a failed write keep their values, and the screens must show them.
@@ -373,6 +406,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.foreground = state === 'resumed';
     if (this.foreground) {
+      // The platform drops the lock when the page is hidden; the refresh's notification takes it again.
+      this.wakeLock.retry();
       void this.updates.check();
       void this.refresh();
       if (!this.trip) void this.locate({ request: false }).catch(() => undefined);

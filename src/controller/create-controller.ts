@@ -5,6 +5,7 @@ import { webGeolocation } from '../platform/geolocation';
 import { platformLifecycle } from '../platform/lifecycle';
 import { openPreferences } from '../platform/preferences';
 import { createSpeechEngine } from '../platform/speech';
+import { createWakeLock } from '../platform/wake-lock';
 import { Recorder } from '../recording/recorder';
 import { JalvioApi } from '../services';
 import { webOfflineMaps } from '../offline/web';
@@ -26,5 +27,6 @@ export function createController(): JalvioController {
     serviceBaseUrl,
     shareMinuteMs,
     offlineMaps: webOfflineMaps(),
+    wakeLock: createWakeLock(),
   });
 }

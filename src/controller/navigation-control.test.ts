@@ -4,6 +4,8 @@ import { along, braga } from '../testing/route-fixtures';
 import { Maneuver, Place, RoutePlan } from '../services/records';
 import { AppController } from './app-controller';
 import { harness } from '../testing/controller-harness';
+import { WebWakeLock } from '../platform/wake-lock/wake-lock.web';
+import { FakeWakeLockApi } from '../testing/fake-wake-lock-api';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });
@@ -22,7 +24,11 @@ const place = new Place('Gedung Merdeka', 'Jalan Asia Afrika', 'osm', braga.poin
 
 async function navigating() {
   const h = harness();
-  const controller = new AppController(h.deps);
+  const screen = { api: new FakeWakeLockApi(), visible: true };
+  const controller = new AppController({
+    ...h.deps,
+    wakeLock: new WebWakeLock(screen.api, () => screen.visible),
+  });
   h.api.routeAnswer = async () => plan;
   h.service.addFix({ lat: braga.points[0]!.lat, lng: braga.points[0]!.lng });
   await controller.refresh();
@@ -36,7 +42,7 @@ async function navigating() {
     h.service.addFix({ ...p, accuracy, speed });
     await controller.refresh();
   };
-  return { ...h, controller, drive };
+  return { ...h, controller, drive, screen };
 }
 
 describe('plan and navigate', () => {
@@ -104,6 +110,54 @@ describe('plan and navigate', () => {
     expect(controller.routeGeneration).toBe(generation + 1);
     await vi.advanceTimersByTimeAsync(0);
     expect(tts.stops).toBeGreaterThan(0);
+  });
+});
+
+describe('screen kept on', () => {
+  test('held while navigating, taken again after the page was hidden, released at cancel', async () => {
+    const { controller, screen } = await navigating();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.wakeLock.held, screen.api.live.length]).toEqual([true, 1]);
+    screen.visible = false;
+    controller.didChangeAppLifecycleState('hidden');
+    screen.api.live[0]!.drop();
+    await controller.refresh();
+    expect(screen.api.requests).toBe(1);
+    screen.visible = true;
+    controller.didChangeAppLifecycleState('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.wakeLock.held, screen.api.requests]).toEqual([true, 2]);
+    controller.cancelRoute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.wakeLock.held, screen.api.live.length]).toEqual([false, 0]);
+    expect(controller.trip?.recording).toBe(true);
+  });
+
+  test('while recording only when the rider asked for it; released at finish', async () => {
+    const { controller, screen } = await navigating();
+    controller.cancelRoute();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.wakeLock.held).toBe(false);
+    await controller.preferences({ keepAwake: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.wakeLock.held).toBe(true);
+    const finished = controller.finish();
+    await vi.advanceTimersByTimeAsync(1000);
+    await finished;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.trip, controller.wakeLock.held, screen.api.live.length]).toEqual([null, false, 0]);
+  });
+
+  test('a refused lock leaves navigation running and says the lock is not available', async () => {
+    const h = harness();
+    const api = new FakeWakeLockApi();
+    api.refuse = true;
+    const controller = new AppController({ ...h.deps, wakeLock: new WebWakeLock(api, () => true) });
+    controller.notify();
+    controller.navigating = true;
+    controller.notify();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.wakeLock.availability, controller.wakeLock.held]).toEqual(['refused', false]);
   });
 });
 

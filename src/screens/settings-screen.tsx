@@ -45,6 +45,10 @@ import {
   updateRow,
   vehicleChoiceEnabled,
   vehicleNote,
+  headingUpSubtitle,
+  headingUpTitle,
+  keepAwakeSubtitle,
+  keepAwakeTitle,
 } from './settings-view';
 import { OfflineMapsSection } from './offline-maps-section';
 import './settings-screen.css';
@@ -57,6 +61,7 @@ function SwitchRow(props: {
   title: string;
   subtitle: string;
   checked: boolean;
+  disabled?: boolean;
   onChange: (value: boolean) => void;
 }) {
   return (
@@ -64,6 +69,7 @@ function SwitchRow(props: {
       <IonToggle
         justify="space-between"
         checked={props.checked}
+        disabled={props.disabled ?? false}
         onIonChange={(event) => props.onChange(event.detail.checked)}
       >
         <span className="jalvio-settings-row-title">{props.title}</span>
@@ -215,6 +221,14 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
             </button>
           ))}
         </div>
+        <IonList lines="none">
+          <SwitchRow
+            title={headingUpTitle}
+            subtitle={headingUpSubtitle}
+            checked={controller.headingUp}
+            onChange={(value) => void controller.preferences({ headingUp: value })}
+          />
+        </IonList>
 
         <Section title={settingsTexts.duringTrip} />
         <IonList lines="none">
@@ -253,6 +267,13 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
             subtitle={settingsTexts.voiceNote}
             checked={controller.voiceToggle}
             onChange={(value) => void controller.preferences({ voiceToggle: value })}
+          />
+          <SwitchRow
+            title={keepAwakeTitle}
+            subtitle={keepAwakeSubtitle(controller.wakeLock.availability)}
+            checked={controller.keepAwake}
+            disabled={controller.wakeLock.availability === 'unsupported'}
+            onChange={(value) => void controller.preferences({ keepAwake: value })}
           />
         </IonList>
         {noVoice && (

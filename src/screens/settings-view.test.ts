@@ -6,6 +6,7 @@ import {
   accountRow,
   deleteAccount,
   iconTiles,
+  keepAwakeSubtitle,
   limitLabel,
   updateRow,
   vehicleChoiceEnabled,
@@ -156,5 +157,15 @@ describe('account deletion', () => {
     await expect(deleteAccount(c)).rejects.toThrow('Tidak ada koneksi internet.');
     expect(log).toEqual(done);
     expect(c.friends).toHaveLength(1);
+  });
+});
+
+describe('screen kept on while recording', () => {
+  test.each([
+    ['unsupported', 'Tidak tersedia di perangkat ini'],
+    ['refused', 'Tidak tersedia saat ini, misalnya karena baterai lemah'],
+    ['available', 'Saat navigasi layar selalu tetap menyala'],
+  ] as const)('%s', (availability, text) => {
+    expect(keepAwakeSubtitle(availability)).toBe(text);
   });
 });
