@@ -9,7 +9,9 @@ import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
 import { updateAvailable } from '../controller/app-updates';
 import { UpdateNotice } from '../updates';
+import { MapBearing } from './map-bearing';
 import { JalvioMap, TileNotice, firstTilesSettled } from './map-view';
+import { CompassButton } from './overlays/compass-button';
 import { Banner } from './overlays/banner';
 import { MapButtons } from './overlays/map-buttons';
 import type { MenuTarget } from './overlays/menu-sheet';
@@ -117,6 +119,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   // A re-plan for another vehicle clears the route while it runs; the card keeps showing the old one meanwhile.
   const [kept, setKept] = useState<KeptPreview | null>(null);
   const afterFirstTiles = useAfterFirstTiles();
+  const [bearing] = useState(() => new MapBearing());
 
   useIonViewDidEnter(() => setPageOnTop(true));
   useIonViewWillLeave(() => setPageOnTop(false));
@@ -211,7 +214,13 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           anchor={searchBarId}
         />
         <div className="jalvio-map-layer">
-          <JalvioMap controller={c} onVehicleTap={openSettings} dark={dark} onTilesFailed={tilesFailedSeen} />
+          <JalvioMap
+            controller={c}
+            onVehicleTap={openSettings}
+            dark={dark}
+            onTilesFailed={tilesFailedSeen}
+            bearing={bearing}
+          />
         </div>
         <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
 
@@ -264,6 +273,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
         </div>
 
         <div className="jalvio-overlay jalvio-button-column" style={{ bottom }}>
+          <CompassButton bearing={bearing} />
           <MapButtons
             speedToggle={c.speedToggle}
             sharing={c.sharing}

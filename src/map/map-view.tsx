@@ -33,6 +33,8 @@ import { mapRenderer } from './canvas-renderer';
 import { CachedTileLayer, tileLayerOptions } from './tile-layer';
 import { VehicleMarker } from '../ui/vehicle-marker';
 import { mapTexts } from './texts';
+import { MapBearing } from './map-bearing';
+import { useBearing } from './use-bearing';
 
 export { MapCredits } from './map-credits';
 export { VehicleMarker } from '../ui/vehicle-marker';
@@ -60,6 +62,8 @@ export interface JalvioMapProps {
    * it the map shows the notice in its own corner.
    */
   readonly onTilesFailed?: () => void;
+  /** The bearing the map screen's compass shows and turns north. */
+  readonly bearing?: MapBearing;
 }
 
 function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuard): L.Map {
@@ -93,9 +97,11 @@ export const JalvioMap = memo(function JalvioMap({
   onVehicleTap,
   dark,
   onTilesFailed,
+  bearing,
 }: JalvioMapProps) {
   const [map, setMap] = useState<L.Map | null>(null);
   const [guard] = useState(() => new CameraGuard());
+  const [ownBearing] = useState(() => new MapBearing());
   const filterId = `jalvio-dark-${useId().replace(/[^\w-]/g, '')}`;
 
   const containerRef = useCallback(
@@ -123,6 +129,7 @@ export const JalvioMap = memo(function JalvioMap({
     if (tilesFailed) onTilesFailed?.();
   }, [tilesFailed, onTilesFailed]);
   useCamera(map, controller, guard);
+  useBearing(map, controller, guard, bearing ?? ownBearing);
   useRouteLine(map, controller);
   useTrackLines(map, controller);
   useDestinationMarker(map, controller);
@@ -137,10 +144,15 @@ export const JalvioMap = memo(function JalvioMap({
         </filter>
       </svg>
       <div
-        ref={containerRef}
-        className="jalvio-map"
+        className="jalvio-map-frame"
         style={{ background: dark ? colors.backgroundDark : colors.backgroundLight }}
-      />
+      >
+        <div
+          ref={containerRef}
+          className="jalvio-map"
+          style={{ background: dark ? colors.backgroundDark : colors.backgroundLight }}
+        />
+      </div>
       {vehicleHost &&
         map &&
         createPortal(<VehicleButton controller={controller} map={map} onTap={onVehicleTap} />, vehicleHost)}

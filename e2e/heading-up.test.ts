@@ -1,0 +1,231 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
+import { fixAccuracy, tripControls, type LatLng } from './helpers/recording';
+
+/** Where the pictures of heading-up navigation go, for a look by eye. */
+const screens = process.env.JALVIO_E2E_SCREENS ?? 'test-results/screens';
+
+// A straight road east, a left turn north and a right turn east again: 900 m, 700 m and 500 m.
+const k = 111320;
+const lat0 = -6.91;
+const lng0 = 107.6;
+const east = (m: number) => m / (k * Math.cos((lat0 * Math.PI) / 180));
+const north = (m: number) => m / k;
+const corners: [number, number][] = [
+  [lat0, lng0],
+  [lat0, lng0 + east(900)],
+  [lat0 + north(700), lng0 + east(900)],
+  [lat0 + north(700), lng0 + east(1400)],
+];
+const turns = [
+  { type: 'turn', text: 'Belok kiri ke Jalan Utara', road: 'Jalan Utara', index: 1 },
+  { type: 'turn', text: 'Belok kanan ke Jalan Timur', road: 'Jalan Timur', index: 2 },
+];
+const eastRoute = {
+  provider: 'osrm',
+  points: corners,
+  steps: [{ type: 'depart', text: 'Lanjutkan', road: '', index: 0 }, ...turns],
+  distance: 2100,
+  seconds: 120,
+};
+
+/** Seconds between emulated positions (Chromium merges closer ones) and the step that makes 25 m/s. */
+const spacingMs = 1100;
+const speed = 25;
+
+test.use({
+  permissions: ['geolocation'],
+  geolocation: { latitude: lat0, longitude: lng0, accuracy: fixAccuracy },
+  serviceWorkers: 'block',
+  viewport: { width: 360, height: 760 },
+});
+
+/**
+ * Wraps the Screen Wake Lock API so that the test sees each lock the page takes and each release. Headless
+ * Chromium has no screen to keep on and refuses; the wrapper then answers with a sentinel of its own.
+ */
+async function recordWakeLock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { __wake: string[] }).__wake = log;
+    const lock = navigator.wakeLock;
+    const request = lock.request.bind(lock);
+    const standIn = (type: WakeLockType) => {
+      const sentinel = new EventTarget() as WakeLockSentinel & { released: boolean };
+      Object.assign(sentinel, {
+        released: false,
+        type,
+        onrelease: null,
+        async release() {
+          if (sentinel.released) return;
+          sentinel.released = true;
+          sentinel.dispatchEvent(new Event('release'));
+        },
+      });
+      return sentinel;
+    };
+    lock.request = async (type = 'screen') => {
+      const sentinel = await request(type).catch(() => standIn(type));
+      log.push('request');
+      sentinel.addEventListener('release', () => log.push('release'));
+      return sentinel;
+    };
+  });
+}
+
+const wakeLog = (page: Page) => page.evaluate(() => [...(window as unknown as { __wake: string[] }).__wake]);
+const bearing = (page: Page) =>
+  page.locator('.jalvio-map-frame').evaluate((el) => Number((el as HTMLElement).dataset.bearing ?? 0));
+
+/** Spoken sentences with the page's clock at the moment each was handed to the engine. */
+async function recordSpeechTimes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const said: { text: string; at: number }[] = [];
+    (window as unknown as { __said: typeof said }).__said = said;
+    const speak = window.speechSynthesis.speak.bind(window.speechSynthesis);
+    window.speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => {
+      said.push({ text: utterance.text, at: Date.now() });
+      speak(utterance);
+    };
+  });
+}
+const said = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __said: { text: string; at: number }[] }).__said]);
+
+/** Rides from `from` to `to` metres along the walk at a steady 25 m/s; returns when each metre mark was set. */
+async function ride(
+  context: BrowserContext,
+  page: Page,
+  walk: RouteWalk,
+  from: number,
+  to: number,
+): Promise<number[]> {
+  const set: number[] = [];
+  const start = Date.now();
+  const step = speed * (spacingMs / 1000);
+  for (let i = 0, at = from; at <= to; i++, at += step) {
+    const due = start + i * spacingMs - Date.now();
+    if (due > 0) await page.waitForTimeout(due);
+    const p: LatLng = walk.position(at);
+    await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: fixAccuracy });
+    set.push(Date.now());
+  }
+  return set;
+}
+
+/** Pixels near the route's blue in a strip of the page as the screen shows it. */
+async function routePixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const shot = await page.screenshot({ clip });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (
+        Math.abs(data[i]! - 0x29) < 24 &&
+        Math.abs(data[i + 1]! - 0x78) < 24 &&
+        Math.abs(data[i + 2]! - 0xff) < 24
+      )
+        count++;
+    }
+    return count;
+  }, shot.toString('base64'));
+}
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`heading-up navigation east at 25 m/s (${theme}): the map turns, the compass turns it north, the screen stays on, prompts come in time`, async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    await page.addInitScript((name) => localStorage.setItem('CapacitorStorage.theme', name), theme);
+    await recordWakeLock(page);
+    await recordSpeech(page);
+    await recordSpeechTimes(page);
+    await page.route('**/v1/route', (route) => route.fulfill({ json: eastRoute }));
+    const ui = tripControls(page);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const compass = page.getByRole('button', { name: 'Arahkan ke utara' });
+    const walk = new RouteWalk(eastRoute.points as PlannedRoute['points']);
+
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+    await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
+    await page.getByRole('heading', { name: 'Jalan Braga' }).click();
+    await expect(page.getByRole('button', { name: 'Mulai navigasi' })).toBeVisible();
+    expect(await bearing(page)).toBe(0);
+    await expect(compass).toBeHidden();
+    expect(await wakeLog(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Mulai navigasi' }).click();
+    await expect(ui.finish).toBeVisible();
+    await expect.poll(() => wakeLog(page)).toEqual(['request']);
+
+    // East along the first road: the map turns so that east is up, and the road ahead runs up the screen
+    // from the vehicle rather than off to its right.
+    await ride(context, page, walk, 0, 200);
+    await expect.poll(() => bearing(page)).toBeCloseTo(90, 0);
+    await expect(compass).toBeVisible();
+    await page.waitForTimeout(900);
+    const frame = (await page.locator('.jalvio-map-frame').boundingBox())!;
+    const cx = frame.x + frame.width / 2;
+    const cy = frame.y + frame.height / 2;
+    const ahead = await routePixels(page, { x: cx - 8, y: cy - 75, width: 16, height: 35 });
+    const aside = await routePixels(page, { x: cx + 40, y: cy - 8, width: 70, height: 16 });
+    expect(ahead).toBeGreaterThan(120);
+    expect(aside).toBeLessThan(ahead / 10);
+    mkdirSync(screens, { recursive: true });
+    await page.screenshot({ path: path.join(screens, `heading-up-${theme}.png`) });
+
+    if (theme === 'dark') {
+      await compass.click();
+      await expect.poll(() => bearing(page)).toBe(0);
+      await page.getByRole('button', { name: 'Akhiri navigasi, tetap rekam' }).click();
+      await expect.poll(() => wakeLog(page)).toEqual(['request', 'release']);
+      expect(errors).toEqual([]);
+      return;
+    }
+
+    // The first turn, at 900 m, announced "soon" at least 12 s before the rider reaches it.
+    const toFirst = await ride(context, page, walk, 227.5, 900);
+    const reachedFirst = toFirst.at(-1)!;
+    await ride(context, page, walk, 927.5, 1100);
+    await expect.poll(() => bearing(page)).toBeCloseTo(0, 0);
+    await expect(compass).toBeHidden();
+
+    // East again after the second turn; then north-up by the compass, which stays so while the rider rides on.
+    const reachedSecond = (await ride(context, page, walk, 1127.5, 1600)).at(-1)!;
+    await ride(context, page, walk, 1627.5, 1750);
+    await expect.poll(() => bearing(page)).toBeCloseTo(90, 0);
+    await compass.click();
+    await expect.poll(() => bearing(page)).toBe(0);
+    await expect(compass).toBeHidden();
+    await ride(context, page, walk, 1777.5, 1900);
+    expect(await bearing(page)).toBe(0);
+
+    const prompts = await said(page);
+    for (const [i, reached] of [reachedFirst, reachedSecond].entries()) {
+      const turn = turns[i]!;
+      const soon = prompts.find((p) => p.text.endsWith(turn.text));
+      expect(soon, `a prompt for ${turn.text}`).toBeDefined();
+      test.info().annotations.push({ type: 'lead', description: `${turn.text}: ${reached - soon!.at} ms` });
+      expect(reached - soon!.at, `${turn.text} announced ahead`).toBeGreaterThanOrEqual(12_000);
+    }
+
+    await page.getByRole('button', { name: 'Akhiri navigasi, tetap rekam' }).click();
+    await expect(page.locator('.jalvio-navigation-card')).toHaveCount(0);
+    await expect.poll(() => wakeLog(page)).toEqual(['request', 'release']);
+    await expect(ui.pill).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}

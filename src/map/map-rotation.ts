@@ -1,0 +1,208 @@
+import L from 'leaflet';
+import { isNorthUp, normalizeBearing, shortestTurn } from './bearing';
+
+/** How long an eased turn takes; fixes come about once a second. */
+export const turnMs = 800;
+/** Two fingers must turn this far before a pinch also rotates, so a plain pinch-zoom stays straight. */
+export const rotateThresholdDegrees = 12;
+
+interface Touchy {
+  readonly clientX: number;
+  readonly clientY: number;
+}
+
+/**
+ * Turns a Leaflet 1.9 map, whose core cannot rotate. The map's container sits in a clipping frame; while
+ * turned it is a square as wide as the frame's diagonal, centred on the frame and rotated about its
+ * centre by CSS, so that Leaflet itself keeps working unrotated and every pane, marker and canvas turns
+ * with it. Pointer positions and drags are turned back into the container's frame for Leaflet's own
+ * gestures; two fingers that turn rotate the map about the screen's centre.
+ */
+export class MapRotation {
+  /** Degrees clockwise from north of the direction that points up; the container turns by its negative. */
+  private unwrapped = 0;
+  private square = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly detach: (() => void)[] = [];
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly frame: HTMLElement,
+    private readonly container: HTMLElement,
+    /** Told when the rider turns the map; the rotation is not applied when this answers false. */
+    private readonly riderMayTurn: () => boolean,
+    private readonly onRiderTurn: (bearing: number) => void,
+  ) {
+    const original = map.mouseEventToContainerPoint.bind(map);
+    map.mouseEventToContainerPoint = (event: MouseEvent) =>
+      this.square ? this.toContainer(event) : original(event);
+    this.fixDragging();
+    this.listenForTwoFingers();
+    const settle = (event: TransitionEvent) => {
+      if (event.target === container && event.propertyName === 'transform') this.shrinkIfNorth();
+    };
+    container.addEventListener('transitionend', settle);
+    this.detach.push(() => container.removeEventListener('transitionend', settle));
+    // The turned square follows the frame's diagonal; the map's own observer then sees the container change.
+    if (typeof ResizeObserver !== 'undefined') {
+      const resize = new ResizeObserver(() => {
+        if (this.square) this.layoutSquare();
+      });
+      resize.observe(frame);
+      this.detach.push(() => resize.disconnect());
+    }
+  }
+
+  get bearing(): number {
+    return normalizeBearing(this.unwrapped);
+  }
+
+  /** Called on every change of bearing. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Turns the shortest way to `bearing`, eased or at once. */
+  setBearing(bearing: number, { animate }: { animate: boolean }): void {
+    const north = isNorthUp(bearing);
+    const turn = shortestTurn(this.bearing, north ? 0 : bearing);
+    if (turn === 0) return;
+    // Unwrapped, so that a turn across north goes the short way; north itself is snapped exactly.
+    this.unwrapped = north ? Math.round((this.unwrapped + turn) / 360) * 360 : this.unwrapped + turn;
+    if (!north || animate) this.growSquare();
+    this.container.style.transition = animate ? `transform ${turnMs}ms ease-out` : 'none';
+    this.container.style.transform = this.square ? `rotate(${-this.unwrapped}deg)` : '';
+    if (north && !animate) this.shrinkIfNorth();
+    // Read by browser tests and the benchmark; tenths of a degree.
+    this.frame.dataset.bearing = String(Math.round(this.bearing * 10) / 10);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  dispose(): void {
+    for (const undo of this.detach.splice(0)) undo();
+    this.listeners.clear();
+  }
+
+  private growSquare(): void {
+    if (this.square) return;
+    this.square = true;
+    this.layoutSquare();
+    this.map.invalidateSize({ pan: true });
+  }
+
+  private shrinkIfNorth(): void {
+    if (!this.square || this.bearing !== 0) return;
+    this.square = false;
+    this.unwrapped = 0;
+    const style = this.container.style;
+    style.transition = 'none';
+    style.transform = '';
+    style.left = style.top = style.width = style.height = '';
+    this.map.invalidateSize({ pan: true });
+  }
+
+  private layoutSquare(): void {
+    const w = this.frame.clientWidth;
+    const h = this.frame.clientHeight;
+    const edge = Math.ceil(Math.hypot(w, h));
+    const style = this.container.style;
+    style.width = style.height = `${edge}px`;
+    style.left = `${(w - edge) / 2}px`;
+    style.top = `${(h - edge) / 2}px`;
+  }
+
+  /** A screen position as a point of the turned container. */
+  private toContainer(event: Touchy): L.Point {
+    const rect = this.frame.getBoundingClientRect();
+    const [x, y] = this.turnScreenVector(
+      event.clientX - (rect.left + rect.width / 2),
+      event.clientY - (rect.top + rect.height / 2),
+    );
+    const size = this.map.getSize();
+    return L.point(size.x / 2 + x, size.y / 2 + y);
+  }
+
+  /** A movement on screen as a movement in the container, which is turned by minus the bearing. */
+  private turnScreenVector(x: number, y: number): [number, number] {
+    const a = (this.unwrapped * Math.PI) / 180;
+    const cos = Math.cos(a);
+    const sin = Math.sin(a);
+    return [x * cos - y * sin, x * sin + y * cos];
+  }
+
+  /** Leaflet moves the map pane by the finger's screen movement; in a turned container that is turned. */
+  private fixDragging(): void {
+    const draggable = (this.map.dragging as L.Handler & { _draggable?: L.Draggable })._draggable;
+    if (!draggable) return;
+    type Internals = L.Draggable & {
+      _startPoint: L.Point;
+      _startPos: L.Point;
+      _newPos: L.Point;
+      _lastEvent: MouseEvent | TouchEvent;
+    };
+    const predrag = () => {
+      if (!this.square) return;
+      const d = draggable as Internals;
+      const event = d._lastEvent;
+      const first: Touchy | undefined = 'touches' in event ? event.touches[0] : event;
+      if (!first) return;
+      const [x, y] = this.turnScreenVector(first.clientX - d._startPoint.x, first.clientY - d._startPoint.y);
+      d._newPos = d._startPos.add(L.point(x, y));
+    };
+    draggable.on('predrag', predrag);
+    this.detach.push(() => draggable.off('predrag', predrag));
+  }
+
+  private listenForTwoFingers(): void {
+    let start: { angle: number; bearing: number } | null = null;
+    let turning = false;
+    let pending = 0;
+    let wanted = 0;
+    const angleOf = (touches: TouchList) => {
+      const a = touches[0]!;
+      const b = touches[1]!;
+      return (Math.atan2(b.clientY - a.clientY, b.clientX - a.clientX) * 180) / Math.PI;
+    };
+    const begin = (event: TouchEvent) => {
+      if (event.touches.length !== 2) {
+        start = null;
+        turning = false;
+        return;
+      }
+      start = { angle: angleOf(event.touches), bearing: this.unwrapped };
+      turning = false;
+    };
+    const move = (event: TouchEvent) => {
+      if (!start || event.touches.length !== 2 || !this.riderMayTurn()) return;
+      const turned = shortestTurn(start.angle, angleOf(event.touches));
+      if (!turning) {
+        if (Math.abs(turned) < rotateThresholdDegrees) return;
+        turning = true;
+        // Start from where the fingers are now, so the map does not jump by the threshold.
+        start = { angle: angleOf(event.touches), bearing: this.unwrapped };
+        return;
+      }
+      // Fingers turning clockwise turn the map clockwise, which lowers the bearing.
+      wanted = start.bearing - turned;
+      if (pending) return;
+      pending = requestAnimationFrame(() => {
+        pending = 0;
+        this.setBearing(normalizeBearing(wanted), { animate: false });
+        this.onRiderTurn(this.bearing);
+      });
+    };
+    const options = { capture: true, passive: true } as const;
+    this.frame.addEventListener('touchstart', begin, options);
+    this.frame.addEventListener('touchmove', move, options);
+    this.frame.addEventListener('touchend', begin, options);
+    this.frame.addEventListener('touchcancel', begin, options);
+    this.detach.push(() => {
+      cancelAnimationFrame(pending);
+      this.frame.removeEventListener('touchstart', begin, options);
+      this.frame.removeEventListener('touchmove', move, options);
+      this.frame.removeEventListener('touchend', begin, options);
+      this.frame.removeEventListener('touchcancel', begin, options);
+    });
+  }
+}
