@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
-import { fixAccuracy, tripControls, type LatLng } from './helpers/recording';
+import { fixAccuracy, rideAlong, tripControls } from './helpers/recording';
 
 /** Where the pictures of heading-up navigation go, for a look by eye. */
 const screens = process.env.JALVIO_E2E_SCREENS ?? 'test-results/screens';
@@ -31,8 +31,7 @@ const eastRoute = {
   seconds: 120,
 };
 
-/** Seconds between emulated positions (Chromium merges closer ones) and the step that makes 25 m/s. */
-const spacingMs = 1100;
+/** Highway speed, m/s. */
 const speed = 25;
 
 test.use({
@@ -94,27 +93,6 @@ async function recordSpeechTimes(page: Page): Promise<void> {
 const said = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __said: { text: string; at: number }[] }).__said]);
 
-/** Rides from `from` to `to` metres along the walk at a steady 25 m/s; returns when each metre mark was set. */
-async function ride(
-  context: BrowserContext,
-  page: Page,
-  walk: RouteWalk,
-  from: number,
-  to: number,
-): Promise<number[]> {
-  const set: number[] = [];
-  const start = Date.now();
-  const step = speed * (spacingMs / 1000);
-  for (let i = 0, at = from; at <= to; i++, at += step) {
-    const due = start + i * spacingMs - Date.now();
-    if (due > 0) await page.waitForTimeout(due);
-    const p: LatLng = walk.position(at);
-    await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: fixAccuracy });
-    set.push(Date.now());
-  }
-  return set;
-}
-
 /** Pixels near the route's blue in a strip of the page as the screen shows it. */
 async function routePixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
   const shot = await page.screenshot({ clip });
@@ -173,7 +151,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     // East along the first road: the map turns so that east is up, and the road ahead runs up the screen
     // from the vehicle rather than off to its right.
-    await ride(context, page, walk, 0, 200);
+    await rideAlong(context, page, walk, 0, 200, speed);
     await expect.poll(() => bearing(page)).toBeCloseTo(90, 0);
     await expect(compass).toBeVisible();
     await page.waitForTimeout(900);
@@ -197,20 +175,20 @@ for (const theme of ['light', 'dark'] as const) {
     }
 
     // The first turn, at 900 m, announced "soon" at least 12 s before the rider reaches it.
-    const toFirst = await ride(context, page, walk, 227.5, 900);
+    const toFirst = await rideAlong(context, page, walk, 227.5, 900, speed);
     const reachedFirst = toFirst.at(-1)!;
-    await ride(context, page, walk, 927.5, 1100);
+    await rideAlong(context, page, walk, 927.5, 1100, speed);
     await expect.poll(() => bearing(page)).toBeCloseTo(0, 0);
     await expect(compass).toBeHidden();
 
     // East again after the second turn; then north-up by the compass, which stays so while the rider rides on.
-    const reachedSecond = (await ride(context, page, walk, 1127.5, 1600)).at(-1)!;
-    await ride(context, page, walk, 1627.5, 1750);
+    const reachedSecond = (await rideAlong(context, page, walk, 1127.5, 1600, speed)).at(-1)!;
+    await rideAlong(context, page, walk, 1627.5, 1750, speed);
     await expect.poll(() => bearing(page)).toBeCloseTo(90, 0);
     await compass.click();
     await expect.poll(() => bearing(page)).toBe(0);
     await expect(compass).toBeHidden();
-    await ride(context, page, walk, 1777.5, 1900);
+    await rideAlong(context, page, walk, 1777.5, 1900, speed);
     expect(await bearing(page)).toBe(0);
 
     const prompts = await said(page);
@@ -218,7 +196,7 @@ for (const theme of ['light', 'dark'] as const) {
       const turn = turns[i]!;
       const soon = prompts.find((p) => p.text.endsWith(turn.text));
       expect(soon, `a prompt for ${turn.text}`).toBeDefined();
-      test.info().annotations.push({ type: 'lead', description: `${turn.text}: ${reached - soon!.at} ms` });
+      console.log(`"${soon!.text}" ${reached - soon!.at} ms before the rider reached the turn`);
       expect(reached - soon!.at, `${turn.text} announced ahead`).toBeGreaterThanOrEqual(12_000);
     }
 

@@ -3,8 +3,15 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { expect, test } from './fixtures';
 import { signUp } from './helpers/account';
-import { expectedPrompts, expectSpoken, recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
-import { fixAccuracy, moveAlong, recorderState, tripControls } from './helpers/recording';
+import {
+  expectedPrompts,
+  expectSpoken,
+  recordSpeech,
+  RouteWalk,
+  spoken,
+  type PlannedRoute,
+} from './helpers/journey';
+import { fixAccuracy, moveAlong, recorderState, rideAlong, tripControls } from './helpers/recording';
 
 // Gedung Sate, where the route fake's drive to Jalan Braga starts.
 const start = { latitude: -6.9025, longitude: 107.6188, accuracy: fixAccuracy };
@@ -22,7 +29,7 @@ test('a new rider signs up, sets the vehicle, navigates to Braga with a re-route
   context,
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const ui = tripControls(page);
   const card = page.locator('.jalvio-navigation-card');
   const cardMain = card.locator('.jalvio-navigation-main');
@@ -86,26 +93,33 @@ test('a new rider signs up, sets the vehicle, navigates to Braga with a re-route
   await expect(page.getByText('Rute baru belum tersedia. Rekaman tetap berjalan.')).toBeHidden();
   await expect(page.locator('.jalvio-banner')).toHaveCount(0);
 
-  // Back on the street, past every turn: each one announced when it comes near and again at the corner.
-  let said = 0;
-  await moveAlong(context, page, [walk.position(380)]);
+  // Back on the street at a steady 25 m/s, past every turn: each one announced when it comes near and again
+  // at the corner, in time for that speed. Coming back from the detour at its speed, the new route's first
+  // turn is announced at once; what was said on the old route is not checked here.
+  await moveAlong(context, page, [walk.position(350, 45), walk.position(370, 20)]);
+  await expect.poll(async () => (await spoken(page)).at(-1) ?? '').toMatch(prompts[0]!);
+  const heard = (await spoken(page)).length - 1;
+  const expectHeard = (count: number) => expectSpoken(page, prompts, count, heard);
+  let said = 1;
+  let from = 390;
   for (const [i, turn] of turns.entries()) {
     const at = walk.at[turn.index]!;
-    const last = i === turns.length - 1;
-    await moveAlong(context, page, [walk.position(at - 150)]);
-    await expectSpoken(page, prompts, ++said);
+    await rideAlong(context, page, walk, from, at - 140, 25);
     await expect(cardMain).toContainText(turn.text);
+    if (i > 0) await expectHeard((said += 1));
     if (i === 2) {
       mkdirSync(screens, { recursive: true });
       await page.screenshot({ path: path.join(screens, 'journey-navigating.png') });
     }
-    // Before the end, "now" is spoken outside the 30 m in which the rider has arrived.
-    await moveAlong(context, page, [walk.position(at - (last ? 38 : 30))]);
-    await expectSpoken(page, prompts, ++said);
-    if (!last) await moveAlong(context, page, [walk.position(at + 12)]);
+    // The last one's "now" comes before the 30 m in which the rider has arrived.
+    const last = i === turns.length - 1;
+    await rideAlong(context, page, walk, at - 112.5, last ? at - 40 : at + 12, 25);
+    await expectHeard((said += 1));
+    from = last ? at - 12.5 : at + 39.5;
   }
+  await rideAlong(context, page, walk, from, walk.length, 25);
   await moveAlong(context, page, [walk.position(walk.length)]);
-  await expectSpoken(page, prompts, ++said);
+  await expectHeard((said += 1));
   expect(said).toBe(prompts.length);
   await expect(cardMain).toHaveText('Kamu sudah tiba');
   await expect(page.locator('.jalvio-banner')).toHaveCount(0);

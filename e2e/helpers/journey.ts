@@ -66,25 +66,34 @@ export class RouteWalk {
 
 /**
  * The sentences navigation must speak along `route`, in order: for every maneuver after the start a "soon"
- * prompt (45 m up to below 220 m ahead) and a "now" prompt (below 45 m), then the arrival.
+ * prompt and then a "now" prompt, then the arrival. How far ahead each comes depends on the rider's speed
+ * (below 220 m and 45 m when slow, 15 s and 5 s of travel when fast), so only the form is checked here.
  */
 export function expectedPrompts(route: PlannedRoute): RegExp[] {
   const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const out: RegExp[] = [];
   for (const step of route.steps.filter((s) => s.index > 0)) {
-    out.push(new RegExp(`^(4[5-9]|[5-9]\\d|1\\d\\d|2[01]\\d) m, ${escape(step.text)}$`));
-    out.push(new RegExp(`^([0-9]|[1-3]\\d|4[0-4]) m, ${escape(step.text)}$`));
+    const prompt = new RegExp(`^\\d+(\\.\\d)? k?m, ${escape(step.text)}$`);
+    out.push(prompt, prompt);
   }
   out.push(/^Kamu sudah tiba di tujuan\.$/);
   return out;
 }
 
-/** Waits until the page has spoken `count` sentences and checks them against the expected ones so far. */
-export async function expectSpoken(page: Page, expected: readonly RegExp[], count: number): Promise<void> {
+/**
+ * Waits until the page has spoken `count` sentences after the first `from` and checks those against the
+ * expected ones so far.
+ */
+export async function expectSpoken(
+  page: Page,
+  expected: readonly RegExp[],
+  count: number,
+  from = 0,
+): Promise<void> {
   await expect
     .poll(async () => (await spoken(page)).length, { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(count);
-  const said = await spoken(page);
+    .toBeGreaterThanOrEqual(from + count);
+  const said = (await spoken(page)).slice(from);
   expect(said).toHaveLength(count);
   said.forEach((text, i) => expect(text).toMatch(expected[i]!));
 }

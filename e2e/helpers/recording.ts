@@ -142,6 +142,32 @@ export async function moveAlong(
   }
 }
 
+/**
+ * Rides the emulated rider along `walk` from `from` to `to` metres at a steady `speed` (m/s), one position
+ * every 1.1 s, without waiting for each to be recorded; returns the moment each position was set. Like
+ * `moveAlong` it leaves the spacing after the last position, so rides and moves can follow each other.
+ */
+export async function rideAlong(
+  context: BrowserContext,
+  page: Page,
+  walk: { position(meters: number): LatLng },
+  from: number,
+  to: number,
+  speed: number,
+): Promise<number[]> {
+  const set: number[] = [];
+  const start = Date.now();
+  const step = speed * (moveSpacingMs / 1000);
+  for (let i = 0, at = from; at <= to; i++, at += step) {
+    const p = walk.position(at);
+    await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: fixAccuracy });
+    set.push(Date.now());
+    const due = start + (i + 1) * moveSpacingMs - Date.now();
+    if (due > 0) await page.waitForTimeout(due);
+  }
+  return set;
+}
+
 /** The trip buttons and read-outs of the map screen, by their accessible names. */
 export function tripControls(page: Page) {
   return {

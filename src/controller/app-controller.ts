@@ -617,8 +617,11 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     if (!guidance || !fix || fix.accuracy > accurateMeters) return;
     if (fix.time === this.guidedFixTime) return;
     this.guidedFixTime = fix.time;
+    const ahead = guidance.nextManeuver;
+    const before = guidance.toManeuver;
     const offRoute = guidance.update(fix.position);
-    const prompt = duePrompt(guidance, this.lastPrompt, fix.speed);
+    const same = ahead !== null && guidance.nextManeuver?.index === ahead.index;
+    const prompt = duePrompt(guidance, this.lastPrompt, fix.speed, same ? before : null);
     if (guidance.arrived) {
       if (prompt) {
         await this._speak(prompt.text);

@@ -94,6 +94,16 @@ describe('duePrompt', () => {
     expect(duePrompt(g, last)).toEqual(want);
   });
 
+  test.each([
+    { name: 'slowing down after "now" stays silent', distance: 100, before: 120, want: null },
+    { name: 'moving away after "now" speaks "soon" again', distance: 130, before: 120, want: '12:soon' },
+    { name: 'without a distance before, "soon" is spoken', distance: 100, before: null, want: '12:soon' },
+  ])('$name', ({ distance, before, want }) => {
+    // 25 m/s made 120 m "now"; at 10 m/s, 100 m is "soon" by the clock.
+    const g = { arrived: false, toManeuver: distance, nextManeuver: turn };
+    expect(duePrompt(g, '12:now', 10, before)?.key ?? null).toBe(want);
+  });
+
   test('at highway speed the turn 370 m ahead is announced as soon, with its distance', () => {
     expect(duePrompt({ arrived: false, toManeuver: 370, nextManeuver: turn }, '', 25)).toEqual({
       key: '12:soon',

@@ -43,10 +43,16 @@ export interface PromptSource {
 /**
  * The prompt due after an update, or none: the arrival sentence once while arrived (and never a maneuver
  * prompt then), otherwise the "soon" or "now" prompt of the next maneuver when its key differs from the
- * last one spoken, at levels timed by the rider's `speed` (m/s). The caller records the key in `lastPrompt`
+ * last one spoken, at levels timed by the rider's `speed` (m/s); `previousToManeuver` is the distance of the
+ * update before, by which slowing down is told from moving away. The caller records the key in `lastPrompt`
  * even when the voice is off.
  */
-export function duePrompt(guidance: PromptSource, lastPrompt: string, speed?: number | null): Prompt | null {
+export function duePrompt(
+  guidance: PromptSource,
+  lastPrompt: string,
+  speed?: number | null,
+  previousToManeuver?: number | null,
+): Prompt | null {
   if (guidance.arrived)
     return lastPrompt === arrivedKey ? null : { key: arrivedKey, text: navigationTexts.arrival };
   const maneuver = guidance.nextManeuver;
@@ -54,5 +60,12 @@ export function duePrompt(guidance: PromptSource, lastPrompt: string, speed?: nu
   const level = promptLevel(guidance.toManeuver, speed);
   if (level === 'far') return null;
   const key = promptKey(maneuver.index, level);
-  return key === lastPrompt ? null : { key, text: promptText(guidance.toManeuver, maneuver) };
+  if (key === lastPrompt) return null;
+  // A rider who slows down near the turn is not told "soon" again after "now"; one who moves away is.
+  const approaching =
+    previousToManeuver !== null &&
+    previousToManeuver !== undefined &&
+    guidance.toManeuver <= previousToManeuver;
+  if (level === 'soon' && lastPrompt === promptKey(maneuver.index, 'now') && approaching) return null;
+  return { key, text: promptText(guidance.toManeuver, maneuver) };
 }

@@ -1,0 +1,126 @@
+/**
+ * Turning the live map on a mid-range phone: Chromium at 4x CPU slowdown, a 200,000-point running trip
+ * drawn, the app built in test mode and served by the test stack, tiles answered inside the browser.
+ * Printed: frame times while two fingers turn the map and while the turned map is dragged, each against
+ * the frame times of dragging the north-up map in the same run; target p95 below 20 ms.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startTestStack } from '../server/src/testing/stack';
+import { tilePng } from '../e2e/tile-fake';
+import { seedRunningTrip } from './map-seed.lib';
+import { frameTimes, summary } from './map-page.lib';
+
+const tileOrigin = 'https://127.0.0.1:18444';
+const points = 200_000;
+const targetP95 = 20;
+const width = 360;
+const height = 760;
+const cx = width / 2;
+const cy = height / 2;
+
+async function drag(page: Page): Promise<void> {
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i <= 40; i++) await page.mouse.move(cx - i * 3, cy - i * 4);
+    for (let i = 40; i >= 0; i--) await page.mouse.move(cx - i * 3, cy - i * 4);
+  }
+  await page.mouse.up();
+}
+
+/** Two fingers 160 pixels apart turning about the centre, `degrees` in all, then lifted. */
+async function twoFingerTurn(cdp: CDPSession, degrees: number, steps: number): Promise<void> {
+  const at = (angle: number) => {
+    const a = (angle * Math.PI) / 180;
+    const dx = Math.cos(a) * 80;
+    const dy = Math.sin(a) * 80;
+    return [
+      { x: cx - dx, y: cy - dy, id: 1 },
+      { x: cx + dx, y: cy + dy, id: 2 },
+    ];
+  };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at((degrees * i) / steps) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const bearingOf = (page: Page) =>
+  page.locator('.jalvio-map-frame').evaluate((el) => Number((el as HTMLElement).dataset.bearing ?? 0));
+
+function verdict(p95: number): string {
+  return p95 < targetP95 ? 'MEETS TARGET' : 'BELOW TARGET';
+}
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-rotation-'));
+  await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const stack = await startTestStack({ appDir: outDir, tileOrigin });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      hasTouch: true,
+      ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
+      geolocation: { latitude: -6.9175, longitude: 107.6191, accuracy: 5 },
+      permissions: ['geolocation'],
+    });
+    await context.route(`${tileOrigin}/**`, (route) => {
+      const [x, y] = new URL(route.request().url()).pathname
+        .split('/')
+        .slice(2)
+        .map((v) => parseInt(v, 10));
+      return route.fulfill({ body: tilePng(x ?? 0, y ?? 0), contentType: 'image/png' });
+    });
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/`);
+    await seedRunningTrip(page, 'bench-rotation', points);
+    await page.reload();
+    await page.getByRole('button', { name: /^Durasi perjalanan\./ }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('.jalvio-map canvas') !== null, undefined, {
+      timeout: 60_000,
+    });
+    // The first ticks page in the whole track.
+    await page.waitForTimeout(3000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const northUp = summary(await frameTimes(page, () => drag(page)));
+    const turning = await frameTimes(page, () => twoFingerTurn(cdp, 120, 90));
+    const bearing = await bearingOf(page);
+    // Fingers turned clockwise by 120° turn the map clockwise: the bearing drops by as much, past the
+    // threshold at which a pinch starts to turn.
+    if (!(bearing > 200 && bearing < 260)) throw new Error(`the map did not turn: bearing ${bearing}`);
+    await page.waitForTimeout(500);
+    const turnedPan = summary(await frameTimes(page, () => drag(page)));
+    const turn = summary(turning);
+    if (turning.length < 20) throw new Error(`too few frames while turning: ${turning.length}`);
+
+    console.log(
+      `north-up pan (baseline), ${points.toLocaleString('en')}-point trip, 4x CPU: p50 ${northUp.p50.toFixed(1)} ms,` +
+        ` p95 ${northUp.p95.toFixed(1)} ms`,
+    );
+    for (const [name, figures] of [
+      ['two-finger rotate', turn],
+      ['pan of the turned map', turnedPan],
+    ] as const) {
+      console.log(
+        `${name}: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms,` +
+          ` ${(figures.p95 / northUp.p95).toFixed(2)}x the north-up pan's p95 (target p95 < ${targetP95} ms):` +
+          ` ${verdict(figures.p95)}`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await stack.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
