@@ -2,7 +2,8 @@
  * Turning the live map on a mid-range phone: Chromium at 4x CPU slowdown, a 200,000-point running trip
  * drawn, the app built in test mode and served by the test stack, tiles answered inside the browser.
  * Printed: frame times while two fingers turn the map and while the turned map is dragged, each against
- * the frame times of dragging the north-up map in the same run; target p95 below 20 ms.
+ * the frame times of dragging the north-up map in the same run; target p95 below 20 ms. Frame times are
+ * only as good as the machine is quiet: compare figures taken at a low load average.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +91,8 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+    // Frames with no input show what the one-second tick with this trip costs by itself.
+    const idle = summary(await frameTimes(page, () => page.waitForTimeout(3000)));
     const northUp = summary(await frameTimes(page, () => drag(page)));
     const turning = await frameTimes(page, () => twoFingerTurn(cdp, 120, 90));
     const bearing = await bearingOf(page);
@@ -102,8 +105,8 @@ export async function run(): Promise<void> {
     if (turning.length < 20) throw new Error(`too few frames while turning: ${turning.length}`);
 
     console.log(
-      `north-up pan (baseline), ${points.toLocaleString('en')}-point trip, 4x CPU: p50 ${northUp.p50.toFixed(1)} ms,` +
-        ` p95 ${northUp.p95.toFixed(1)} ms`,
+      `${points.toLocaleString('en')}-point trip, 4x CPU: no input p50 ${idle.p50.toFixed(1)} ms, p95 ${idle.p95.toFixed(1)} ms;` +
+        ` north-up pan (baseline) p50 ${northUp.p50.toFixed(1)} ms, p95 ${northUp.p95.toFixed(1)} ms`,
     );
     for (const [name, figures] of [
       ['two-finger rotate', turn],

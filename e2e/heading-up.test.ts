@@ -207,3 +207,54 @@ for (const theme of ['light', 'dark'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test.describe('two fingers', () => {
+  test.use({ hasTouch: true });
+
+  test('turning two fingers turns the map and stops following like a pan; the compass turns it back', async ({
+    context,
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const ui = tripControls(page);
+    const compass = page.getByRole('button', { name: 'Arahkan ke utara' });
+    const recentre = page.getByRole('button', { name: 'Pusatkan ke lokasiku' });
+    const glyph = () =>
+      recentre
+        .locator('ion-icon')
+        .evaluate((icon) => String((icon as HTMLElement & { icon?: unknown }).icon));
+    await page.goto('/');
+    await ui.start.click();
+    await expect(ui.pill).toBeVisible();
+    const following = await glyph();
+    const frame = (await page.locator('.jalvio-map-frame').boundingBox())!;
+    const cx = frame.x + frame.width / 2;
+    const cy = frame.y + frame.height / 2;
+    const fingers = (degrees: number) => {
+      const a = (degrees * Math.PI) / 180;
+      return [
+        { x: cx - Math.cos(a) * 80, y: cy - Math.sin(a) * 80, id: 1 },
+        { x: cx + Math.cos(a) * 80, y: cy + Math.sin(a) * 80, id: 2 },
+      ];
+    };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+    for (let i = 1; i <= 20; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(i * 3) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    // 60° clockwise, less the 12° before a pinch starts to turn: the map turned clockwise by 48°.
+    await expect.poll(() => bearing(page)).toBeCloseTo(312, 0);
+    await expect(compass).toBeVisible();
+    await expect.poll(glyph).not.toBe(following);
+    await compass.click();
+    await expect.poll(() => bearing(page)).toBe(0);
+    await expect(compass).toBeHidden();
+    await recentre.click();
+    await expect.poll(glyph).toBe(following);
+    expect(errors).toEqual([]);
+  });
+});

@@ -22,6 +22,8 @@ export class MapRotation {
   /** Degrees clockwise from north of the direction that points up; the container turns by its negative. */
   private unwrapped = 0;
   private square = false;
+  /** The frame's place on screen, read once a gesture starts rather than on every touch. */
+  private frameRect: DOMRect | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly detach: (() => void)[] = [];
 
@@ -74,14 +76,18 @@ export class MapRotation {
     this.container.style.transition = animate ? `transform ${turnMs}ms ease-out` : 'none';
     this.container.style.transform = this.square ? `rotate(${-this.unwrapped}deg)` : '';
     if (north && !animate) this.shrinkIfNorth();
-    // Read by browser tests and the benchmark; tenths of a degree.
-    this.frame.dataset.bearing = String(Math.round(this.bearing * 10) / 10);
+    if (animate) this.mark();
     for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
     for (const undo of this.detach.splice(0)) undo();
     this.listeners.clear();
+  }
+
+  /** The bearing for browser tests and the benchmark, in tenths of a degree; not written per gesture frame. */
+  private mark(): void {
+    this.frame.dataset.bearing = String(Math.round(this.bearing * 10) / 10);
   }
 
   private growSquare(): void {
@@ -98,15 +104,19 @@ export class MapRotation {
     const style = this.container.style;
     style.transition = 'none';
     style.transform = '';
-    style.left = style.top = style.width = style.height = '';
+    style.left = style.top = style.width = style.height = style.willChange = '';
     this.map.invalidateSize({ pan: true });
+    this.mark();
   }
 
   private layoutSquare(): void {
+    this.frameRect = null;
     const w = this.frame.clientWidth;
     const h = this.frame.clientHeight;
     const edge = Math.ceil(Math.hypot(w, h));
     const style = this.container.style;
+    // Its own compositing layer: a turn then moves pixels already drawn instead of painting the map again.
+    style.willChange = 'transform';
     style.width = style.height = `${edge}px`;
     style.left = `${(w - edge) / 2}px`;
     style.top = `${(h - edge) / 2}px`;
@@ -114,7 +124,7 @@ export class MapRotation {
 
   /** A screen position as a point of the turned container. */
   private toContainer(event: Touchy): L.Point {
-    const rect = this.frame.getBoundingClientRect();
+    const rect = (this.frameRect ??= this.frame.getBoundingClientRect());
     const [x, y] = this.turnScreenVector(
       event.clientX - (rect.left + rect.width / 2),
       event.clientY - (rect.top + rect.height / 2),
@@ -165,6 +175,8 @@ export class MapRotation {
       return (Math.atan2(b.clientY - a.clientY, b.clientX - a.clientX) * 180) / Math.PI;
     };
     const begin = (event: TouchEvent) => {
+      if (event.type === 'touchstart') this.frameRect = null;
+      if (turning && event.touches.length !== 2) this.mark();
       if (event.touches.length !== 2) {
         start = null;
         turning = false;
@@ -179,6 +191,9 @@ export class MapRotation {
       if (!turning) {
         if (Math.abs(turned) < rotateThresholdDegrees) return;
         turning = true;
+        // Once the fingers turn, the pinch stops zooming: Leaflet's pinch resets every tile level on each
+        // frame, and doing both halves the frame rate on a cheap phone.
+        (this.map.touchZoom as unknown as { _onTouchEnd(): void })._onTouchEnd();
         // Start from where the fingers are now, so the map does not jump by the threshold.
         start = { angle: angleOf(event.touches), bearing: this.unwrapped };
         return;
