@@ -14,6 +14,7 @@ export const mapTexts = {
   settings: 'Pengaturan',
   friendsButton: 'Teman dan berbagi lokasi',
   centre: 'Pusatkan ke lokasiku',
+  compass: 'Arahkan ke utara',
   hideSpeed: 'Sembunyikan kecepatan',
   showSpeed: 'Tampilkan kecepatan',
   pause: 'Jeda rekaman',

@@ -1,6 +1,6 @@
 import type L from 'leaflet';
 import { useEffect, useState } from 'react';
-import type { AppController } from '../app/app-controller';
+import type { AppController } from '../controller/app-controller';
 import { initialBearingState, northLock, planBearing, riderTurned } from './bearing';
 import type { MapBearing } from './map-bearing';
 import type { CameraGuard, MapModel } from './map-layers';

@@ -45,10 +45,7 @@ import {
   updateRow,
   vehicleChoiceEnabled,
   vehicleNote,
-  headingUpSubtitle,
-  headingUpTitle,
   keepAwakeSubtitle,
-  keepAwakeTitle,
 } from './settings-view';
 import { OfflineMapsSection } from './offline-maps-section';
 import './settings-screen.css';
@@ -223,8 +220,8 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
         </div>
         <IonList lines="none">
           <SwitchRow
-            title={headingUpTitle}
-            subtitle={headingUpSubtitle}
+            title={settingsTexts.headingUp}
+            subtitle={settingsTexts.headingUpNote}
             checked={controller.headingUp}
             onChange={(value) => void controller.preferences({ headingUp: value })}
           />
@@ -269,7 +266,7 @@ export function SettingsScreen({ controller: given }: { controller: JalvioContro
             onChange={(value) => void controller.preferences({ voiceToggle: value })}
           />
           <SwitchRow
-            title={keepAwakeTitle}
+            title={settingsTexts.keepAwake}
             subtitle={keepAwakeSubtitle(controller.wakeLock.availability)}
             checked={controller.keepAwake}
             disabled={controller.wakeLock.availability === 'unsupported'}

@@ -13,15 +13,11 @@ export const limitStep = 5;
 
 export const closingLines = ['', settingsTexts.iconNote, settingsTexts.creditsNote] as const;
 
-export const headingUpTitle = 'Peta mengikuti arah';
-export const headingUpSubtitle = 'Saat navigasi, arah perjalanan selalu di atas';
-export const keepAwakeTitle = 'Layar tetap menyala saat merekam';
-
 /** What the screen-on switch says; where the phone cannot keep the screen on, it says so. */
 export function keepAwakeSubtitle(availability: 'unsupported' | 'refused' | 'available'): string {
-  if (availability === 'unsupported') return 'Tidak tersedia di perangkat ini';
-  if (availability === 'refused') return 'Tidak tersedia saat ini, misalnya karena baterai lemah';
-  return 'Saat navigasi layar selalu tetap menyala';
+  if (availability === 'unsupported') return settingsTexts.keepAwakeUnsupported;
+  if (availability === 'refused') return settingsTexts.keepAwakeRefused;
+  return settingsTexts.keepAwakeNote;
 }
 
 /** The vehicle choice changes routing, so it locks while a trip runs or guidance is on. */

@@ -140,6 +140,8 @@ export const settingsTexts = {
   vehicleNote: 'Jenis kendaraan digunakan untuk memilih rute. Ikon hanya mengubah tampilan.',
   vehicleLocked: 'Jenis kendaraan dapat diganti setelah perjalanan selesai.',
   icons: 'Ikon di peta',
+  headingUp: 'Peta mengikuti arah',
+  headingUpNote: 'Saat navigasi, arah perjalanan selalu di atas',
   iconLabels: {
     arrow: 'Panah biru',
     nmax: 'NMAX',
@@ -159,6 +161,10 @@ export const settingsTexts = {
   limitNote: 'Ini batas pilihanmu, bukan informasi batas kecepatan resmi jalan.',
   voice: 'Petunjuk suara',
   voiceNote: 'Ucapkan arah saat navigasi aktif',
+  keepAwake: 'Layar tetap menyala saat merekam',
+  keepAwakeNote: 'Saat navigasi layar selalu tetap menyala',
+  keepAwakeUnsupported: 'Tidak tersedia di perangkat ini',
+  keepAwakeRefused: 'Tidak tersedia saat ini, misalnya karena baterai lemah',
   noVoice:
     'Browser ini tidak punya suara Bahasa Indonesia, jadi petunjuk tidak diucapkan. Petunjuk tetap tampil di layar.',
   appearance: 'Tampilan',

@@ -181,6 +181,9 @@ export const fixedTexts: readonly string[] = [
   'Ini batas pilihanmu, bukan informasi batas kecepatan resmi jalan.',
   'Petunjuk suara',
   'Ucapkan arah saat navigasi aktif',
+  'Peta mengikuti arah',
+  'Layar tetap menyala saat merekam',
+  'Arahkan ke utara',
   'Tampilan',
   'Otomatis',
   'Terang',
@@ -247,6 +250,10 @@ export const fixedTexts: readonly string[] = [
 
 /** Texts of our own, where the behaviour asks for a text without giving its words. */
 export const ownTexts: readonly string[] = [
+  'Saat navigasi, arah perjalanan selalu di atas',
+  'Saat navigasi layar selalu tetap menyala',
+  'Tidak tersedia di perangkat ini',
+  'Tidak tersedia saat ini, misalnya karena baterai lemah',
   'Versi baru Jalvio tersedia',
   'Muat ulang',
   'Halaman ini belum bisa dimuat. Periksa koneksi internet lalu coba lagi.',

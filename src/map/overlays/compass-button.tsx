@@ -1,8 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { MapBearing } from '../map-bearing';
+import { mapTexts } from '../texts';
 import { MapAction } from './map-action';
-
-export const compassLabel = 'Arahkan ke utara';
 
 /**
  * Shown while the map is not north-up; its needle points north on screen, a tap turns the map north. React
@@ -25,7 +24,7 @@ export function CompassButton({ bearing }: { bearing: MapBearing }) {
   return (
     <div className="jalvio-compass-slot">
       <MapAction
-        tooltip={compassLabel}
+        tooltip={mapTexts.compass}
         icon={
           <svg ref={needle} width={26} height={26} viewBox="0 0 24 24" aria-hidden="true">
             <path d="M12 2.5 16 12h-8z" fill="#E0442F" />
