@@ -75,6 +75,11 @@ async function recordWakeLock(page: Page): Promise<void> {
 }
 
 const wakeLog = (page: Page) => page.evaluate(() => [...(window as unknown as { __wake: string[] }).__wake]);
+/** How far the map's bearing is from `degrees`, the short way round. */
+const offBy = async (page: Page, degrees: number) => {
+  const d = Math.abs((((await bearing(page)) - degrees) % 360) + 360) % 360;
+  return Math.min(d, 360 - d);
+};
 const bearing = (page: Page) =>
   page.locator('.jalvio-map-frame').evaluate((el) => Number((el as HTMLElement).dataset.bearing ?? 0));
 
@@ -152,7 +157,8 @@ for (const theme of ['light', 'dark'] as const) {
     // East along the first road: the map turns so that east is up, and the road ahead runs up the screen
     // from the vehicle rather than off to its right.
     await rideAlong(context, page, walk, 0, 200, speed);
-    await expect.poll(() => bearing(page)).toBeCloseTo(90, 0);
+    // Within the few degrees a heading may change before the map follows it.
+    await expect.poll(() => offBy(page, 90)).toBeLessThan(5);
     await expect(compass).toBeVisible();
     await page.waitForTimeout(900);
     const frame = (await page.locator('.jalvio-map-frame').boundingBox())!;
@@ -178,13 +184,14 @@ for (const theme of ['light', 'dark'] as const) {
     const toFirst = await rideAlong(context, page, walk, 227.5, 900, speed);
     const reachedFirst = toFirst.at(-1)!;
     await rideAlong(context, page, walk, 927.5, 1100, speed);
-    await expect.poll(() => bearing(page)).toBeCloseTo(0, 0);
+    await expect.poll(() => offBy(page, 0)).toBeLessThan(5);
     await expect(compass).toBeHidden();
 
     // East again after the second turn; then north-up by the compass, which stays so while the rider rides on.
     const reachedSecond = (await rideAlong(context, page, walk, 1127.5, 1600, speed)).at(-1)!;
     await rideAlong(context, page, walk, 1627.5, 1750, speed);
-    await expect.poll(() => bearing(page)).toBeCloseTo(90, 0);
+    // Within the few degrees a heading may change before the map follows it.
+    await expect.poll(() => offBy(page, 90)).toBeLessThan(5);
     await compass.click();
     await expect.poll(() => bearing(page)).toBe(0);
     await expect(compass).toBeHidden();
