@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
 import { fixAccuracy, rideAlong, tripControls } from './helpers/recording';
 
@@ -133,11 +133,6 @@ for (const theme of ['light', 'dark'] as const) {
     await recordSpeechTimes(page);
     await page.route('**/v1/route', (route) => route.fulfill({ json: eastRoute }));
     const ui = tripControls(page);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
     const compass = page.getByRole('button', { name: 'Arahkan ke utara' });
     const walk = new RouteWalk(eastRoute.points as PlannedRoute['points']);
 
@@ -176,7 +171,6 @@ for (const theme of ['light', 'dark'] as const) {
       await expect.poll(() => bearing(page)).toBe(0);
       await page.getByRole('button', { name: 'Akhiri navigasi, tetap rekam' }).click();
       await expect.poll(() => wakeLog(page)).toEqual(['request', 'release']);
-      expect(errors).toEqual([]);
       return;
     }
 
@@ -211,7 +205,6 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page.locator('.jalvio-navigation-card')).toHaveCount(0);
     await expect.poll(() => wakeLog(page)).toEqual(['request', 'release']);
     await expect(ui.pill).toBeVisible();
-    expect(errors).toEqual([]);
   });
 }
 
@@ -222,10 +215,6 @@ test.describe('two fingers', () => {
     context,
     page,
   }) => {
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
     const ui = tripControls(page);
     const compass = page.getByRole('button', { name: 'Arahkan ke utara' });
     const recentre = page.getByRole('button', { name: 'Pusatkan ke lokasiku' });
@@ -262,6 +251,5 @@ test.describe('two fingers', () => {
     await expect(compass).toBeHidden();
     await recentre.click();
     await expect.poll(glyph).toBe(following);
-    expect(errors).toEqual([]);
   });
 });
