@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { corridorTiles } from '../src/offline/tile-corridor';
 import { expectedPrompts, expectSpoken, recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
 import { fixAccuracy, moveAlong, tripControls } from './helpers/recording';
@@ -62,11 +62,17 @@ function shownTiles(page: Page): Promise<ShownTile[]> {
 test('a route map saved before the dead zone shows every corridor tile with network and tile server gone, and the prompts still come', async ({
   context,
   page,
+  consoleErrors,
 }) => {
   test.setTimeout(120_000);
-  const consoleErrors: string[] = [];
+  // Checked below: only tiles outside the corridor may fail, and only once the network is gone.
+  consoleErrors.expect(
+    new RegExp(`ERR_INTERNET_DISCONNECTED .*127\\.0\\.0\\.1:${e2eTilePort}/\\d+/\\d+/\\d+\\.png`),
+    'the network and the tile server go away on purpose',
+  );
+  const tileErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(`${message.text()} ${message.location().url}`);
+    if (message.type() === 'error') tileErrors.push(`${message.text()} ${message.location().url}`);
   });
   await recordSpeech(page);
   // The tile server answers, but half of the route's tiles wait until the progress has been looked at.
@@ -170,7 +176,7 @@ test('a route map saved before the dead zone shows every corridor tile with netw
   expect([...zooms][0]).toBeGreaterThanOrEqual(13);
   expect([...zooms][0]).toBeLessThanOrEqual(17);
   // Tiles outside the corridor may have failed without network; none inside it did.
-  const corridorFailures = consoleErrors.filter((text) => {
+  const corridorFailures = tileErrors.filter((text) => {
     const match = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(text);
     return !match || corridor.has(`${match[1]}/${match[2]}/${match[3]}`);
   });
