@@ -126,6 +126,7 @@ describe('account deletion', () => {
       trip,
       friends: [{ code: 'A' }],
       locations: [{ code: 'A' }],
+      links: [{ id: 'L1' }],
       setSharing: vi.fn(failing('share')),
       notify: () => log.push('notify'),
       api: { request: vi.fn(failing('delete')), clearSession: failing('clear') },
@@ -139,7 +140,7 @@ describe('account deletion', () => {
     expect(c.setSharing).toHaveBeenCalledWith([]);
     expect(c.api.request).toHaveBeenCalledWith('DELETE', '/v1/account');
     expect(log).toEqual(['share', 'delete', 'clear', 'notify']);
-    expect([c.friends, c.locations]).toEqual([[], []]);
+    expect([c.friends, c.locations, c.links]).toEqual([[], [], []]);
   });
 
   test('without a trip sharing is left alone', async () => {

@@ -88,6 +88,7 @@ export interface AccountDeletion {
   trip: unknown;
   friends: JsonObject[];
   locations: JsonObject[];
+  links: readonly unknown[];
   setSharing(recipients: string[]): Promise<void>;
   notify(): void;
   api: {
@@ -101,6 +102,8 @@ export interface AccountDeletion {
  * position; any failure stops the sequence where it happened and is raised to the screen.
  */
 export async function deleteAccount(controller: AccountDeletion): Promise<void> {
+  // Live links end with the account; the recording service must not go on sending for them.
+  controller.links = [];
   if (controller.trip !== null) await controller.setSharing([]);
   await controller.api.request('DELETE', '/v1/account');
   await controller.api.clearSession();
