@@ -1,26 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signUp } from './helpers/account';
 import { fixAccuracy, tripControls } from './helpers/recording';
 
 const start = { latitude: -6.9025, longitude: 107.6188, accuracy: fixAccuracy };
 
-/** Ionic's inline on-attributes meet the CSP on every app page (a shell matter); the viewer's read of an
- * ended link answers 410 by design, which Chromium logs as a failed resource. */
-const expected = [/^Executing inline event handler/, /status of 410 \(Gone\)$/];
-
-function failOnConsoleErrors(page: Page, errors: string[]) {
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !expected.some((pattern) => pattern.test(message.text())))
-      errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-}
-
 test('a viewer without an account follows the rider on a 1-hour link until the rider ends it', async ({
   browser,
+  consoleErrors,
 }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
+  consoleErrors.expect(
+    /status of 410 \(Gone\)/,
+    'the viewer reads the ended link, which answers 410 by design',
+  );
   const rider = await browser.newContext({
     geolocation: start,
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
@@ -28,7 +20,6 @@ test('a viewer without an account follows the rider on a 1-hour link until the r
   const viewer = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     const page = await rider.newPage();
-    failOnConsoleErrors(page, errors);
     await signUp(page, 'Ani');
     await page.goto('/');
     await tripControls(page).start.click();
@@ -44,7 +35,6 @@ test('a viewer without an account follows the rider on a 1-hour link until the r
     const url = message.slice(message.indexOf('https://'));
 
     const view = await viewer.newPage();
-    failOnConsoleErrors(view, errors);
     await view.goto(url);
     await expect(view.locator('h1')).toHaveText('Ani', { timeout: 15_000 });
     // The first position may wait for the rider's next send (10 s) and the viewer's next read (10 s).
@@ -64,7 +54,6 @@ test('a viewer without an account follows the rider on a 1-hour link until the r
     await expect(page.getByText('Berakhir pukul', { exact: false })).toHaveCount(0);
     await expect(view.locator('h1')).toHaveText('Tautan ini sudah berakhir.', { timeout: 11_000 });
     await expect(marker).toHaveCount(0);
-    expect(errors).toEqual([]);
   } finally {
     await rider.close();
     await viewer.close();
