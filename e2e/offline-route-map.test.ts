@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
 import { corridorTiles } from '../src/offline/tile-corridor';
 import { expectedPrompts, expectSpoken, recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
-import { fixAccuracy, moveAlong, tripControls } from './helpers/recording';
+import { fixAccuracy, moveAlong, rideAlong, tripControls } from './helpers/recording';
 import { e2eTilePort } from './ports';
 
 // Gedung Sate, where the route fake's drive to Jalan Braga starts.
@@ -64,7 +64,7 @@ test('a route map saved before the dead zone shows every corridor tile with netw
   page,
   consoleErrors,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   // Checked below: only tiles outside the corridor may fail, and only once the network is gone.
   consoleErrors.expect(
     new RegExp(`ERR_INTERNET_DISCONNECTED .*127\\.0\\.0\\.1:${e2eTilePort}/\\d+/\\d+/\\d+\\.png`),
@@ -142,13 +142,13 @@ test('a route map saved before the dead zone shows every corridor tile with netw
   const turns = route.steps.filter((s) => s.index > 0);
   await page.getByRole('button', { name: 'Mulai navigasi' }).click();
   await expect(tripControls(page).finish).toBeVisible();
-  let said = 0;
+  // Ridden at a steady 25 m/s, as the prompts are timed by speed; the tiles are looked at before each turn.
   const checked: string[] = [];
+  let from = 0;
   for (const [i, turn] of turns.entries()) {
     const at = walk.at[turn.index]!;
     const last = i === turns.length - 1;
-    await moveAlong(context, page, [walk.position(at - 150)]);
-    await expectSpoken(page, prompts, ++said);
+    await rideAlong(context, page, walk, from, at - 140, 25);
     // Everything the rider sees along the corridor drew, from the saved area and not from the network.
     await expect
       .poll(async () =>
@@ -161,14 +161,14 @@ test('a route map saved before the dead zone shows every corridor tile with netw
       expect(tile.probe, tile.tile).toEqual([255, 255, 255]);
       checked.push(tile.tile);
     }
-    // Before the end, "now" is spoken outside the 30 m in which the rider has arrived.
-    await moveAlong(context, page, [walk.position(at - (last ? 38 : 30))]);
-    await expectSpoken(page, prompts, ++said);
-    if (!last) await moveAlong(context, page, [walk.position(at + 12)]);
+    // The last one's "now" comes before the 30 m in which the rider has arrived.
+    await rideAlong(context, page, walk, at - 112.5, last ? at - 40 : at + 12, 25);
+    from = last ? at - 12.5 : at + 39.5;
   }
+  await rideAlong(context, page, walk, from, walk.length, 25);
   await moveAlong(context, page, [walk.position(walk.length)]);
-  await expectSpoken(page, prompts, ++said);
-  expect(said).toBe(prompts.length);
+  // Every turn announced twice and the arrival, in order, with the network gone all the while.
+  await expectSpoken(page, prompts, prompts.length);
   expect(new Set(checked).size).toBeGreaterThanOrEqual(3);
   // All at the follow zoom, one of the corridor's.
   const zooms = new Set(checked.map((tile) => Number(tile.split('/')[0])));
