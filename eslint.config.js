@@ -36,6 +36,23 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take `test` from the shared fixture, which fails them on any console error.
+    files: ['e2e/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message: "Import test and expect from './fixtures', which fails a test on console errors.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Ionic's React wrappers write a camel-cased DOM event prop (onKeyDown, onContextMenu) as an inline
     // on-attribute, which the content security policy refuses and which never fires; its own events
     // (onIonChange, onDidDismiss, onWillPresent) are fine.
