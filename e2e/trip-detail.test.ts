@@ -60,6 +60,9 @@ test('the trip detail shows the speed profile and the figures, and a tap on the 
   const box = (await plot.boundingBox())!;
   await plot.click({ position: { x: box.width * 0.5, y: box.height / 2 } });
   await expect(page.locator('.jalvio-speed-chart-readout')).toHaveText(/^08:0\d:\d\d · \d+ km\/jam$/);
+  // The hair marks the moment only: a level line would sit at the finger's height, not at the speed.
+  await expect(page.locator('.jalvio-speed-chart-plot .u-cursor-x')).toBeVisible();
+  await expect(page.locator('.jalvio-speed-chart-plot .u-cursor-y')).toHaveCount(0);
   // The marked point is a point of the trip, which runs north-east from -6.9175, 107.6191.
   await expect(page.locator('.jalvio-map')).toHaveAttribute('data-marked', /^-6\.9\d+,107\.6\d+$/);
 });

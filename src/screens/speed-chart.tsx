@@ -55,7 +55,8 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: 
           width,
           height: speedChartHeight,
           legend: { show: false },
-          cursor: { drag: { x: false, y: false }, points: { size: 8, fill: line } },
+          // A horizontal hair would follow the finger, not the speed of the picked moment.
+          cursor: { y: false, drag: { x: false, y: false }, points: { size: 8, fill: line } },
           scales: {
             x: { time: true },
             y: { range: (_u, _min, max) => [0, Math.max(limitKmh * 1.15, (max ?? 0) * 1.1, 10)] },
