@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { licencesPlugin } from './scripts/vite-licences.ts';
@@ -11,7 +11,14 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
-export default defineConfig({
+/** The e2e build follows a moved tile port, as the tile fake and the service's policy do (e2e/ports.ts). */
+function followTilePort(mode: string): void {
+  const port = process.env.JALVIO_E2E_TILE_PORT;
+  if (mode === 'test' && port && !process.env.VITE_TILE_SERVER_URL)
+    process.env.VITE_TILE_SERVER_URL = `https://127.0.0.1:${port}`;
+}
+
+const config: UserConfig = {
   // The running web version, shown on the update screen of the web build.
   define: { 'import.meta.env.VITE_WEB_VERSION': JSON.stringify(version) },
   plugins: [
@@ -77,4 +84,9 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1' },
+};
+
+export default defineConfig(({ mode }) => {
+  followTilePort(mode);
+  return config;
 });
