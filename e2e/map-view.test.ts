@@ -122,12 +122,24 @@ test('a route to Braga: drawn and framed with its preview; fixes do not move the
 }) => {
   await page.goto('/');
   await expect(vehicle(page)).toBeVisible();
+  // The rider looks elsewhere first: the route must still be framed when the preview opens.
+  const map = (await page.locator('.jalvio-map').boundingBox())!;
+  await page.mouse.move(map.x + 200, map.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(map.x + 40, map.y + 700, { steps: 8 });
+  await page.mouse.up();
   await page.getByRole('button', { name: 'Mau ke mana?' }).click();
   await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
   await page.getByRole('heading', { name: 'Jalan Braga' }).click();
   await expect(page.getByText(/^\d+ menit · \d+(\.\d)? k?m$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Mulai navigasi' })).toBeEnabled();
   await expect.poll(() => linePixels(page, routeBlue)).toBeGreaterThan(100);
+  // The route came while the search screen hid the map; it is framed all the same, clear of the card.
+  const cardTop = (await page.locator('.jalvio-route-preview').boundingBox())!.y;
+  const pin = page.locator('.jalvio-destination');
+  await expect.poll(async () => (await pin.boundingBox())?.y ?? -1).toBeGreaterThan(0);
+  const pinBox = (await pin.boundingBox())!;
+  expect(pinBox.y + pinBox.height).toBeLessThanOrEqual(cardTop);
 
   // The frame holds during the preview: the rider's new position moves only the marker.
   const framed = await vehicle(page).boundingBox();

@@ -76,10 +76,14 @@ export function useCamera(map: L.Map | null, controller: MapModel, guard: Camera
     let state = initialCameraState;
     let mounted = true;
     let frameRequest = 0;
+    let waiting = false;
     const fit = () => {
       const points = frameTarget(controller, true, mounted);
       const size = map.getSize();
-      if (!points || size.x === 0 || size.y === 0) return;
+      if (!points) return;
+      // A route picked on the search screen arrives while the map's page is hidden: frame it when it shows.
+      waiting = size.x === 0 || size.y === 0;
+      if (waiting) return;
       const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
       const roomy =
         size.x > routeFitInsets.left + routeFitInsets.right &&
@@ -96,16 +100,22 @@ export function useCamera(map: L.Map | null, controller: MapModel, guard: Camera
       const plan = planCamera(state, controller, true);
       state = plan.state;
       if (plan.frame) {
+        waiting = false;
         cancelAnimationFrame(frameRequest);
         frameRequest = requestAnimationFrame(fit);
       }
       const target = plan.follow;
       if (target) guard.run(() => map.setView(target, followZoom(map.getZoom()), { animate: false }));
     };
+    const shown = () => {
+      if (waiting) fit();
+    };
+    map.on('resize', shown);
     update();
     const unsubscribe = controller.subscribe(update);
     return () => {
       mounted = false;
+      map.off('resize', shown);
       cancelAnimationFrame(frameRequest);
       unsubscribe();
     };
