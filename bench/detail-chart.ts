@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { seedTrips } from './detail-seed.lib';
+import { rawPagingMs, seedTrips } from './detail-seed.lib';
 
 const pointCount = 200_000;
 const runs = 3;
@@ -60,31 +60,7 @@ export async function run(): Promise<void> {
     ]);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const rawMs = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('jalvio-recorder');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const t0 = performance.now();
-      for (let after = 0; ;) {
-        const rows = await new Promise<{ seq: number }[]>((resolve, reject) => {
-          const range = IDBKeyRange.bound(
-            ['bench-chart-200k', after],
-            ['bench-chart-200k', Infinity],
-            true,
-            false,
-          );
-          const request = db.transaction('points').objectStore('points').getAll(range, 1000);
-          request.onsuccess = () => resolve(request.result as { seq: number }[]);
-          request.onerror = () => reject(request.error);
-        });
-        if (rows.length < 1000) break;
-        after = rows[rows.length - 1]!.seq;
-      }
-      db.close();
-      return performance.now() - t0;
-    });
+    const rawMs = await rawPagingMs(page, 'bench-chart-200k', 1000);
     console.log(`baseline: raw IndexedDB paging of the same points at 4x CPU ${rawMs.toFixed(0)} ms`);
     const opens: number[] = [];
     const charts: number[] = [];

@@ -89,3 +89,33 @@ export async function seedTrips(page: Page, trips: readonly SeedTrip[]): Promise
     db.close();
   }, trips);
 }
+
+/**
+ * The floor under reading a trip back: its points paged straight out of the recording service's
+ * IndexedDB, `pageSize` at a time, with no app in between (ms, in the page, at whatever throttling is on).
+ */
+export async function rawPagingMs(page: Page, trip: string, pageSize: number): Promise<number> {
+  return page.evaluate(
+    async ({ trip, pageSize }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('jalvio-recorder');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const t0 = performance.now();
+      for (let after = 0; ;) {
+        const rows = await new Promise<{ seq: number }[]>((resolve, reject) => {
+          const range = IDBKeyRange.bound([trip, after], [trip, Infinity], true, false);
+          const request = db.transaction('points').objectStore('points').getAll(range, pageSize);
+          request.onsuccess = () => resolve(request.result as { seq: number }[]);
+          request.onerror = () => reject(request.error);
+        });
+        if (rows.length < pageSize) break;
+        after = rows[rows.length - 1]!.seq;
+      }
+      db.close();
+      return performance.now() - t0;
+    },
+    { trip, pageSize },
+  );
+}

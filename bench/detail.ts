@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { seedTrips } from './detail-seed.lib';
+import { rawPagingMs, seedTrips } from './detail-seed.lib';
 
 const pointCount = 200_000;
 const runs = 3;
@@ -59,26 +59,7 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // Baseline: the same 200 pages read straight from IndexedDB, with no app in between, also at 4x CPU.
-    const rawMs = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('jalvio-recorder');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const t0 = performance.now();
-      for (let after = 0; ;) {
-        const rows = await new Promise<{ seq: number }[]>((resolve, reject) => {
-          const range = IDBKeyRange.bound(['bench-200k', after], ['bench-200k', Infinity], true, false);
-          const request = db.transaction('points').objectStore('points').getAll(range, 1000);
-          request.onsuccess = () => resolve(request.result as { seq: number }[]);
-          request.onerror = () => reject(request.error);
-        });
-        if (rows.length < 1000) break;
-        after = rows[rows.length - 1]!.seq;
-      }
-      db.close();
-      return performance.now() - t0;
-    });
+    const rawMs = await rawPagingMs(page, 'bench-200k', 1000);
     console.log(`baseline: raw IndexedDB paging of the same points ${rawMs.toFixed(0)} ms`);
     const opens: number[] = [];
     const peaks: number[] = [];

@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { startTestStack, type TestStack } from '../server/src/testing/stack';
 import { tilePng } from '../e2e/tile-fake';
 import { trackPointBudget } from '../src/map/segments';
+import { rawPagingMs } from './detail-seed.lib';
 import { seedRunningTrip } from './map-seed.lib';
 import { assertSound, frameTimes, held, summary, timeRedraws } from './map-page.lib';
 
@@ -106,30 +107,6 @@ async function openTrip(
   const wholeMs = await page.evaluate(() => (window as unknown as { wholeAt: number }).wholeAt);
   await assertSound(page, errors, points);
   return { context, page, cdp, errors, wholeMs };
-}
-
-/** The floor under reopening: the same points read straight from IndexedDB in long pages, no app in between. */
-async function rawReadMs(page: Page, id: string): Promise<number> {
-  return page.evaluate(async (trip) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('jalvio-recorder');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const t0 = performance.now();
-    for (let after = 0; ;) {
-      const rows = await new Promise<{ seq: number }[]>((resolve, reject) => {
-        const range = IDBKeyRange.bound([trip, after], [trip, Infinity], true, false);
-        const request = db.transaction('points').objectStore('points').getAll(range, 25_000);
-        request.onsuccess = () => resolve(request.result as { seq: number }[]);
-        request.onerror = () => reject(request.error);
-      });
-      if (rows.length < 25_000) break;
-      after = rows[rows.length - 1]!.seq;
-    }
-    db.close();
-    return performance.now() - t0;
-  }, id);
 }
 
 async function heapMb(page: Page): Promise<number> {
@@ -226,7 +203,7 @@ export async function run(): Promise<void> {
       const trip = await openTrip(browser, stack, points, 'light', true);
       const kept = (await held(trip.page)).kept;
       reopen[points] = trip.wholeMs;
-      if (points === 200_000) rawMs = await rawReadMs(trip.page, `bench-${points}`);
+      if (points === 200_000) rawMs = await rawPagingMs(trip.page, `bench-${points}`, 25_000); // the reopening floor: long pages
       const cost = await tickMs(trip, points);
       tick[points] = cost.tick;
       console.log(
