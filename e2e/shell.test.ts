@@ -29,3 +29,17 @@ test('the app starts over HTTPS, shows its home page and follows the theme prefe
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => theme(page)).toBe('light');
 });
+
+test("opened straight on another screen, the app's own fonts come at once, not after the map's wait", async ({
+  page,
+}) => {
+  // With the clock held, the fallback wait for the map's first tiles never runs out.
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+  await page.goto('/settings');
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].filter((face) => face.family === 'Geist').length))
+    .toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px Geist'))).toBe(true);
+});

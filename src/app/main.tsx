@@ -27,7 +27,9 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Start-up: toolkit, licences, platform layers, controller, first frame, then the controller's start. */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  registerFonts(Promise.race([firstTilesSettled, delay(fontWaitMs)]));
+  // Opened on another screen (a reload, a deep link) no map comes first, so its text need not wait for tiles.
+  const mapFirst = location.pathname === '/';
+  registerFonts(mapFirst ? Promise.race([firstTilesSettled, delay(fontWaitMs)]) : Promise.resolve());
   registerFontLicence();
   // The map's tile store, capped at 120 MB, opens now so the first screen of tiles is already cached.
   createTileCache(120_000_000);
