@@ -4,42 +4,17 @@
  * how long the chart took after the points were read. Baseline: the same points paged straight out of
  * IndexedDB, with no app in between, at the same throttling.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { rawPagingMs, seedTrips } from './detail-seed.lib';
+import { rawPagingMs, seedTrips, withBuiltApp } from './detail-seed.lib';
 
 const pointCount = 200_000;
 const runs = 3;
 const openBudgetMs = 3000;
 const chartBudgetMs = 300;
-// A blank 1 × 1 PNG: the machine has no internet, and tile drawing is not what is measured here.
-const tile = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const verdict = (ok: boolean) => (ok ? 'MEETS' : 'BELOW TARGET');
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-'));
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await preview({
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
-  try {
-    if (!base) throw new Error('preview server has no address');
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-      route.fulfill({ body: tile, contentType: 'image/png' }),
-    );
-    const page = await context.newPage();
+  await withBuiltApp(['--disable-gpu'], async (page, base, context) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(`${base}/`);
@@ -103,9 +78,5 @@ export async function run(): Promise<void> {
       `detail with chart, worst of ${runs}: open ${open.toFixed(0)} ms (budget ${openBudgetMs} ms) ${verdict(open <= openBudgetMs)};` +
         ` chart ${chart.toFixed(0)} ms after the points (budget ${chartBudgetMs} ms) ${verdict(chart <= chartBudgetMs)}`,
     );
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
 
 export interface SeedTrip {
   readonly id: string;
@@ -118,4 +122,41 @@ export async function rawPagingMs(page: Page, trip: string, pageSize: number): P
     },
     { trip, pageSize },
   );
+}
+
+// A blank 1 × 1 PNG: the machine has no internet, and tile drawing is not what is measured here.
+const blankTile = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * The production build served by Vite's preview server and opened at 412 × 915 in Debian's Chromium with
+ * blank tiles; `measure` gets the page on the app's start address. Everything is taken down afterwards.
+ */
+export async function withBuiltApp(
+  launchArgs: readonly string[],
+  measure: (page: Page, base: string, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-'));
+  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const server = await preview({
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: [...launchArgs] });
+  try {
+    if (!base) throw new Error('preview server has no address');
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
+      route.fulfill({ body: blankTile, contentType: 'image/png' }),
+    );
+    await measure(await context.newPage(), base, context);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }

@@ -6,44 +6,16 @@
  * opening (sampled every 20 ms, target under 30 MB), the longest main-thread task meanwhile, and the
  * heap after load, after a forced garbage collection.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { rawPagingMs, seedTrips } from './detail-seed.lib';
+import { rawPagingMs, seedTrips, withBuiltApp } from './detail-seed.lib';
 
 const pointCount = 200_000;
 const runs = 3;
 const openTargetMs = 3000;
 const heapTargetMb = 30;
 const verdict = (ok: boolean) => (ok ? 'MEETS TARGET' : 'BELOW TARGET');
-// A blank 1 × 1 PNG: the machine has no internet, and tile drawing is not what is measured here.
-const tile = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-'));
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await preview({
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--js-flags=--expose-gc'],
-  });
-  try {
-    if (!base) throw new Error('preview server has no address');
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.route(/\/\d+\/\d+\/\d+\.png$/, (route) =>
-      route.fulfill({ body: tile, contentType: 'image/png' }),
-    );
-    const page = await context.newPage();
+  await withBuiltApp(['--disable-gpu', '--js-flags=--expose-gc'], async (page, base, context) => {
     await page.goto(`${base}/`);
     const seedStart = Date.now();
     await seedTrips(page, [
@@ -113,9 +85,5 @@ export async function run(): Promise<void> {
         ` ${openTargetMs} ms: ${verdict(median <= openTargetMs)}; heap peak (worst run) ${worstPeak.toFixed(1)} MB,` +
         ` target under ${heapTargetMb} MB: ${verdict(worstPeak < heapTargetMb)}`,
     );
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
