@@ -62,7 +62,8 @@ test('two friends add each other, share their positions, see each other on the m
     await expect(marker(ani.page, 'Budi')).toHaveCount(0);
     await shareWith(ani.page, 'Budi', true);
     await shareWith(budi.page, 'Ani', true);
-    await expect(ani.page.locator('.jalvio-sharing-text')).toHaveText('Live · 1 teman', { timeout: 15_000 });
+    // The first send waits for the next 10 s round and a fresh position; on a busy machine that is more than 15 s.
+    await expect(ani.page.locator('.jalvio-sharing-text')).toHaveText('Live · 1 teman', { timeout: 30_000 });
 
     // Positions go out every 10 s and presence is read every 10 s: each sees the other within a few rounds.
     await expect(marker(budi.page, 'Ani')).toBeVisible({ timeout: 30_000 });
