@@ -102,8 +102,10 @@ test(
     const stopping = logged(server.child, /"msg":"shutting down"/);
     server.child.kill('SIGTERM');
     await stopping;
-    // Refused, or (accepted in the instant before the listener closed) closed unanswered.
-    await expect(call(server, 'GET', '/healthz')).rejects.toThrow(/ECONNREFUSED|ECONNRESET|socket hang up/);
+    // Refused, or (accepted in the instant before the listener closed) closed unanswered, perhaps before TLS.
+    await expect(call(server, 'GET', '/healthz')).rejects.toThrow(
+      /ECONNREFUSED|ECONNRESET|socket hang up|socket disconnected before secure TLS connection/,
+    );
     sent.request.end(text.slice(text.length / 2));
 
     expect(await sent.done).toEqual({ status: 200, body: '{}' });
