@@ -553,11 +553,18 @@ describe('location', () => {
 });
 
 describe('trip control', () => {
-  test('start sends the mode, stops the phone stream and reads the new trip after 350 ms', async () => {
+  test('start stops the phone stream before the recorder watches, sends the mode, reads the trip after 350 ms', async () => {
     const { controller, service, geolocation, notifications } = setup();
     notifications.refuse = true;
     await controller.locate();
     await controller.preferences({ vehicle: 'mobil' });
+    // A browser gives a second watch on the page no position until the rider moves.
+    let streamsAtStart = -1;
+    const push = service.calls.push.bind(service.calls);
+    vi.spyOn(service.calls, 'push').mockImplementation((...calls) => {
+      if (calls.some((c) => c.method === 'start')) streamsAtStart = geolocation.active.length;
+      return push(...calls);
+    });
     const started = controller.start();
     await vi.advanceTimersByTimeAsync(349);
     expect(controller.trip).toBeNull();
@@ -565,7 +572,7 @@ describe('trip control', () => {
     await started;
     expect(service.calls.find((c) => c.method === 'start')?.args).toEqual({ mode: 'mobil' });
     expect(notifications.asked).toBe(1);
-    expect(geolocation.active).toHaveLength(0);
+    expect([streamsAtStart, geolocation.active.length]).toEqual([0, 0]);
     expect(controller.trip?.recording).toBe(true);
     expect(controller.notice).toBeNull();
   });

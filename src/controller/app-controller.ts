@@ -511,9 +511,18 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
         // The trip starts whether or not notifications are allowed.
       }
       this.startingTrip = true;
+      // The recorder's watch must not overlap ours: a browser answers a second watch on the same page only
+      // once the position changes, so a rider standing still would get no first point.
+      await this.cancelPositionStream();
       try {
         await this.recorder.call('start', { mode: this.vehicle });
-        await this.cancelPositionStream();
+      } catch (error) {
+        this.startingTrip = false;
+        // No trip: the map needs its own stream again.
+        void this.locate({ request: false }).catch(() => undefined);
+        throw error;
+      }
+      try {
         this.track = [];
         this.following = true;
         await delay(350);
