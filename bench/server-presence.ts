@@ -3,7 +3,8 @@
  * - GET /v1/presence for a rider with 50 sharing friends against a bare Fastify route serving the same
  *   body, 100 connections (targets: at least 0.4 of the bare route's throughput, p99 under 50 ms);
  * - on PostgreSQL, mutual sharing: 60 riders with 4 friends each posting positions to all of them,
- *   50 connections for 20 s (targets: no errors, p99 under 100 ms).
+ *   50 connections for 20 s, against a bare route reading the same bodies (targets: p99 under 100 ms;
+ *   any error, or a rider not seeing its four friends afterwards, fails the benchmark).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import type { DatabaseConfig } from '../server/src/config';
+import { loadConfig, type DatabaseConfig } from '../server/src/config';
 import { testConfig } from '../server/src/testing/helper';
 import { findPostgresBin, startPostgres, type PostgresCluster } from '../server/src/testing/postgres';
 
@@ -29,16 +30,27 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
+const load = () => `load average ${os.loadavg()[0]!.toFixed(1)}`;
+
+/** Every answer must be `expected`: a run that got other answers measured something else. */
 async function read(url: string, token?: string): Promise<autocannon.Result> {
+  const headers = token ? { authorization: `Bearer ${token}` } : undefined;
+  const expected = await (await fetch(url, headers ? { headers } : {})).text();
   const options = {
     url,
     connections: readConnections,
     duration: readSeconds,
     workers: 4,
-    ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+    expectBody: expected,
+    ...(headers ? { headers } : {}),
   };
   await autocannon({ ...options, duration: 1 });
-  return autocannon(options);
+  const result = await autocannon(options);
+  if (result.non2xx > 0 || result.errors > 0 || result.mismatches > 0)
+    throw new Error(
+      `${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.mismatches} wrong answers`,
+    );
+  return result;
 }
 
 interface Rider {
@@ -85,7 +97,7 @@ const position = (i: number, recipients: string[]) => ({
   recipients,
 });
 
-/** `database` null: a SQLite file in a temp folder. */
+/** `database` null: a SQLite file in a temp folder, with as many reader threads as the service starts by default. */
 async function withService<T>(
   database: DatabaseConfig | null,
   work: (app: FastifyInstance) => Promise<T>,
@@ -93,7 +105,7 @@ async function withService<T>(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jalvio-bench-'));
   const config = testConfig({
     dataDir,
-    database: database ?? { kind: 'sqlite', file: path.join(dataDir, 'bench.sqlite') },
+    database: database ?? loadConfig({ JALVIO_DATA_DIR: dataDir }).database,
   });
   const app = await buildApp(config, { logger: false });
   try {
@@ -126,8 +138,6 @@ async function presenceRead(name: string, database: DatabaseConfig | null): Prom
       const bareUrl = await listen(bare);
       const baseline = await read(`${bareUrl}/same`);
       const presence = await read(`${serviceUrl}/v1/presence`, reader.token);
-      if (presence.non2xx > 0 || presence.errors > 0)
-        throw new Error(`presence run had ${presence.non2xx} non-2xx, ${presence.errors} errors`);
       const ratio = presence.requests.average / baseline.requests.average;
       const met = ratio >= ratioTarget && presence.latency.p99 < readP99TargetMs;
       console.log(
@@ -138,13 +148,36 @@ async function presenceRead(name: string, database: DatabaseConfig | null): Prom
       );
       console.log(
         `${name}: presence/bare throughput ${ratio.toFixed(2)} (target >= ${ratioTarget}), p99 ${presence.latency.p99} ms ` +
-          `(target < ${readP99TargetMs}), ${readConnections} connections, ${readSeconds} s each: ` +
+          `(target < ${readP99TargetMs}), ${readConnections} connections, ${readSeconds} s each, ${load()}: ` +
           (met ? 'MEETS TARGET' : 'BELOW TARGET'),
       );
       return met;
     } finally {
       await bare.close();
     }
+  });
+}
+
+/** Positions from `riders` in turn, each sent to the rider's `friendsOf`. */
+function sharing(url: string, seconds: number, riders: Rider[], friendsOf: string[][]) {
+  let next = 0;
+  return autocannon({
+    url,
+    connections: shareConnections,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          const i = next++ % riders.length;
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${riders[i]!.token}` },
+            body: JSON.stringify(position(i, friendsOf[i]!)),
+          };
+        },
+      },
+    ],
   });
 }
 
@@ -158,35 +191,37 @@ async function mutualSharing(database: DatabaseConfig): Promise<boolean> {
     const friendsOf = riders.map((_, i) =>
       [i - 2, i - 1, i + 1, i + 2].map((j) => riders[(j + 60) % 60]!.id),
     );
-    const url = await listen(app);
-    let next = 0;
-    const result = await autocannon({
-      url: `${url}/v1/presence`,
-      connections: shareConnections,
-      duration: shareSeconds,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => {
-            const i = next++ % 60;
-            return {
-              ...request,
-              headers: {
-                'content-type': 'application/json',
-                authorization: `Bearer ${riders[i]!.token}`,
-              },
-              body: JSON.stringify(position(i, friendsOf[i]!)),
-            };
-          },
-        },
-      ],
-    });
+    // The baseline: a bare route reading the same bodies and answering as the service does.
+    const bare = Fastify({ logger: false });
+    bare.post('/v1/presence', async () => ({}));
+    let baseline: autocannon.Result;
+    try {
+      baseline = await sharing(`${await listen(bare)}/v1/presence`, readSeconds, riders, friendsOf);
+    } finally {
+      await bare.close();
+    }
+    const result = await sharing(`${await listen(app)}/v1/presence`, shareSeconds, riders, friendsOf);
     const errors = result.errors + result.non2xx;
-    const met = errors === 0 && result.latency.p99 < shareP99TargetMs;
+    if (errors > 0) throw new Error(`mutual sharing: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    // Everyone shared with all four friends: each must now see exactly those four.
+    for (const [i, reader] of riders.entries()) {
+      const seen = await app.inject({
+        url: '/v1/presence',
+        headers: { authorization: `Bearer ${reader.token}` },
+      });
+      const ids = seen.json<{ locations: { id: string }[] }>().locations.map((entry) => entry.id);
+      if (ids.sort().join() !== [...friendsOf[i]!].sort().join())
+        throw new Error(`mutual sharing: rider ${i} sees ${ids.join()} instead of its four friends`);
+    }
+    const ratio = result.requests.average / baseline.requests.average;
+    const met = result.latency.p99 < shareP99TargetMs;
+    console.log(
+      `PostgreSQL: bare Fastify POST, same bodies: ${baseline.requests.average.toFixed(0)} req/s, p99 ${baseline.latency.p99} ms`,
+    );
     console.log(
       `PostgreSQL: mutual sharing, 60 riders x 4 friends, ${shareConnections} connections, ${shareSeconds} s: ` +
-        `${result.requests.average.toFixed(0)} writes/s, p99 ${result.latency.p99} ms (target < ${shareP99TargetMs}), ` +
-        `${errors} errors (target 0): ${met ? 'MEETS TARGET' : 'BELOW TARGET'}`,
+        `${result.requests.average.toFixed(0)} writes/s (${ratio.toFixed(2)} of bare), p99 ${result.latency.p99} ms ` +
+        `(target < ${shareP99TargetMs}), 0 errors, ${load()}: ${met ? 'MEETS TARGET' : 'BELOW TARGET'}`,
     );
     return met;
   });

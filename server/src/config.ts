@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseConfig =
+  /** `readers`: threads that run the hot reads of a file; 0 or absent runs them on the main connection. */
+  { kind: 'sqlite'; file: string; readers?: number } | { kind: 'postgres'; url: string };
 
 export interface RateLimits {
   /** Login and registration attempts per IP address and minute. */
@@ -121,6 +124,10 @@ export function parseDatabaseUrl(value: string | undefined, dataDir: string): Da
   return { kind: 'sqlite', file: path.resolve(file) };
 }
 
+function withReaders(database: DatabaseConfig, readers: number): DatabaseConfig {
+  return database.kind === 'sqlite' && database.file !== ':memory:' ? { ...database, readers } : database;
+}
+
 function mbtilesFile(value: string | undefined): string | null {
   if (value === undefined) return null;
   const file = path.resolve(value);
@@ -136,7 +143,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: integer(env, 'PORT', 8443),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
-    database: parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
+    database: withReaders(
+      parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
+      // One core is left to the event loop that parses requests and writes answers.
+      integer(env, 'JALVIO_SQLITE_READERS', Math.min(4, os.availableParallelism() - 1)),
+    ),
     nominatimUrl: origin(
       text(env, 'JALVIO_NOMINATIM_URL') ?? 'https://nominatim.openstreetmap.org',
       'JALVIO_NOMINATIM_URL',

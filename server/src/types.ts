@@ -28,11 +28,13 @@ declare module 'fastify' {
     places: NominatimSearch;
     router: OsrmRouter;
     authenticate: (request: FastifyRequest) => Promise<void>;
+    /** Only reads the token into `sessionHash` (401 without one): the route looks the session up itself. */
+    bearer: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {
     /** Set by `authenticate`. */
     user: User;
-    /** SHA-256 of the session token this request carried. */
+    /** SHA-256 of the session token this request carried; set by `authenticate` and `bearer`. */
     sessionHash: string;
   }
 }

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { migrate } from './migrations';
+import { SqliteReaders } from './sqlite-readers';
 import type { Database, Db } from './schema';
 
 // int8 columns hold millisecond times, which fit a double; pg would hand them over as strings.
@@ -44,9 +45,16 @@ export function postgresPool(db: Db): pg.Pool | undefined {
 }
 
 const checkpointers = new WeakMap<Db, Checkpointer>();
+const sqliteReaders = new WeakMap<Db, SqliteReaders>();
+
+/** The reader threads of a SQLite file, for the hot reads; none for an in-memory database. */
+export function readerThreads(db: Db): SqliteReaders | undefined {
+  return sqliteReaders.get(db);
+}
 
 /** Closes the database; on SQLite after its checkpoint thread, so the last connection folds the WAL in. */
 export async function closeDatabase(db: Db): Promise<void> {
+  await sqliteReaders.get(db)?.stop();
   await checkpointers.get(db)?.stop();
   await db.destroy();
 }
@@ -72,6 +80,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     }
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     if (checkpointer) checkpointers.set(db, checkpointer);
+    if (config.file !== ':memory:' && (config.readers ?? 0) > 0)
+      sqliteReaders.set(db, new SqliteReaders(config.file, config.readers ?? 0));
   } else {
     // A database that does not answer a new connection within 5 s counts as down, not as slow.
     const pool = new pg.Pool({

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
-import { postgresPool } from './connect';
+import { postgresPool, readerThreads } from './connect';
 import type { Db } from './schema';
 
 let statements = 0;
@@ -16,6 +16,8 @@ export function prepared<Args extends unknown[], Row>(
   let compiled: CompiledQuery<Row> | undefined;
   // PostgreSQL plans a named statement once per connection instead of on every run.
   const pool = postgresPool(db as unknown as Db);
+  // SQLite runs them on reader threads, so the event loop goes on parsing requests meanwhile.
+  const readers = readerThreads(db as unknown as Db);
   const name = `jalvio_prepared_${++statements}`;
   return async (...values) => {
     compiled ??= build(...placeholders).compile();
@@ -24,6 +26,7 @@ export function prepared<Args extends unknown[], Row>(
       return at === -1 ? parameter : values[at];
     });
     if (pool) return (await pool.query({ name, text: compiled.sql, values: parameters })).rows as Row[];
+    if (readers) return readers.all<Row>(compiled.sql, parameters);
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };

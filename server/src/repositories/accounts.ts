@@ -13,6 +13,12 @@ export interface NewUser extends User {
   passwordHash: string;
 }
 
+/** A session's row with its user, as the look-up by token hash finds it. */
+export interface SessionRow extends User {
+  created_at: number;
+  last_used_at: number;
+}
+
 const touchIntervalMs = 60 * 60 * 1000;
 
 export function accountsRepository(db: Db, dialect: Dialect) {
@@ -27,6 +33,28 @@ export function accountsRepository(db: Db, dialect: Dialect) {
         .where('sessions.token_hash', '=', hash),
     ['\u0000hash'],
   );
+
+  /** The user of a found session while it is within its lifetimes; an ended one is removed. */
+  async function sessionOf(
+    row: SessionRow,
+    tokenHash: string,
+    now: number,
+    limits: SessionLimits,
+  ): Promise<User | null> {
+    if (now - row.created_at >= limits.maxAgeMs || now - row.last_used_at >= limits.idleMs) {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      return null;
+    }
+    // Kept to the hour, so the requests of a busy rider do not each write.
+    if (now - row.last_used_at >= touchIntervalMs) {
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    return { id: row.id, email: row.email, name: row.name };
+  }
 
   return {
     /** False when the e-mail or the id is taken. */
@@ -94,21 +122,10 @@ export function accountsRepository(db: Db, dialect: Dialect) {
     /** The user of a session still within its idle and absolute lifetime; an ended one is removed. */
     async sessionUser(tokenHash: string, now: number, limits: SessionLimits): Promise<User | null> {
       const [row] = await sessionUser(tokenHash);
-      if (!row) return null;
-      if (now - row.created_at >= limits.maxAgeMs || now - row.last_used_at >= limits.idleMs) {
-        await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-        return null;
-      }
-      // Kept to the hour, so the requests of a busy rider do not each write.
-      if (now - row.last_used_at >= touchIntervalMs) {
-        await db
-          .updateTable('sessions')
-          .set({ last_used_at: now })
-          .where('token_hash', '=', tokenHash)
-          .execute();
-      }
-      return { id: row.id, email: row.email, name: row.name };
+      return row ? sessionOf(row, tokenHash, now, limits) : null;
     },
+
+    sessionOf,
 
     /** Removes every session past its idle or absolute lifetime. */
     async pruneSessions(now: number, limits: SessionLimits): Promise<void> {

@@ -1,7 +1,9 @@
+import { sql, type Expression } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 import { unauthorized } from '../errors';
+import type { SessionRow } from './accounts';
 
 export interface Position {
   lat: number;
@@ -12,58 +14,71 @@ export interface Position {
   time: number;
 }
 
-export interface PresenceEntry {
-  id: string;
-  name: string;
-  lat: number;
-  lng: number;
-  updated_at: number;
-  /** The end the rider chose, ms since 1970; absent when the share has none. */
-  until?: number;
-}
-
 /** The furthest end a rider may give a share. */
 export const presenceMaxUntilMs = 24 * 60 * 60 * 1000;
 
 /** Friends' positions older than this are not shown. */
 export const presenceMaxAgeMs = 15 * 60 * 1000;
 
-const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
 export function presenceRepository(db: Db, dialect: Dialect) {
-  // What every friend's poll asks: built once, see `prepared`.
-  const visible = prepared(
+  // Each entry as the answer's JSON, sorted by name then id (code point order on both databases), so the
+  // answer is written by the database in one value instead of read row by row and written again.
+  const entriesJson =
+    dialect === 'postgres'
+      ? sql<string>`coalesce(json_agg(
+          json_strip_nulls(json_build_object('id', u.id, 'name', u.name, 'lat', p.lat, 'lng', p.lng,
+            'updated_at', p.updated_at, 'until', p.expires_at))
+          order by u.name collate "C", u.id collate "C"), '[]')::text`
+      : sql<string>`json_group_array(json(case
+          when p.expires_at is null then json_object('id', u.id, 'name', u.name, 'lat', p.lat, 'lng', p.lng,
+            'updated_at', p.updated_at)
+          else json_object('id', u.id, 'name', u.name, 'lat', p.lat, 'lng', p.lng,
+            'updated_at', p.updated_at, 'until', p.expires_at)
+          end) order by u.name, u.id)`;
+
+  /** Accepted friends of `reader` who currently share with it, with a position since `since`. */
+  const visibleTo = (reader: Expression<string>, since: number, now: number) =>
+    db
+      .selectFrom('presence_recipients as r')
+      .innerJoin('presence as p', 'p.user_id', 'r.user_id')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(entriesJson.as('entries'))
+      .where('r.recipient_id', '=', reader)
+      .where('p.updated_at', '>=', since)
+      // An ended share is never shown, whether or not the sweep has forgotten it yet.
+      .where((eb) => eb.or([eb('p.expires_at', 'is', null), eb('p.expires_at', '>', now)]))
+      // Two exact primary-key probes, one per direction of the friendship.
+      .where(({ exists, selectFrom, or, ref }) =>
+        or([
+          exists(
+            selectFrom('friendships as f')
+              .select('f.status')
+              .whereRef('f.requester_id', '=', ref('r.user_id'))
+              .where('f.addressee_id', '=', reader)
+              .where('f.status', '=', 'accepted'),
+          ),
+          exists(
+            selectFrom('friendships as f')
+              .select('f.status')
+              .where('f.requester_id', '=', reader)
+              .whereRef('f.addressee_id', '=', ref('r.user_id'))
+              .where('f.status', '=', 'accepted'),
+          ),
+        ]),
+      );
+
+  // What every friend's poll asks, with the session it comes with: one statement, built once (see
+  // `prepared`). The friends are those of the session's own user, whose lifetimes the caller checks.
+  const visibleWithSession = prepared(
     db as never,
-    (user: string, since: number, now: number) =>
+    (hash: string, since: number, now: number) =>
       db
-        .selectFrom('presence_recipients as r')
-        .innerJoin('presence as p', 'p.user_id', 'r.user_id')
-        .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['u.id', 'u.name', 'p.lat', 'p.lng', 'p.updated_at', 'p.expires_at'])
-        .where('r.recipient_id', '=', user)
-        .where('p.updated_at', '>=', since)
-        // An ended share is never shown, whether or not the sweep has forgotten it yet.
-        .where((eb) => eb.or([eb('p.expires_at', 'is', null), eb('p.expires_at', '>', now)]))
-        // Two exact primary-key probes, one per direction of the friendship.
-        .where(({ exists, selectFrom, or, ref }) =>
-          or([
-            exists(
-              selectFrom('friendships as f')
-                .select('f.status')
-                .whereRef('f.requester_id', '=', ref('r.user_id'))
-                .where('f.addressee_id', '=', user)
-                .where('f.status', '=', 'accepted'),
-            ),
-            exists(
-              selectFrom('friendships as f')
-                .select('f.status')
-                .where('f.requester_id', '=', user)
-                .whereRef('f.addressee_id', '=', ref('r.user_id'))
-                .where('f.status', '=', 'accepted'),
-            ),
-          ]),
-        ),
-    ['\u0000user', -0.5, -0.25],
+        .selectFrom('sessions as s')
+        .innerJoin('users as me', 'me.id', 's.user_id')
+        .select(['me.id', 'me.email', 'me.name', 's.created_at', 's.last_used_at'])
+        .select((eb) => visibleTo(eb.ref('me.id'), since, now).as('entries'))
+        .where('s.token_hash', '=', hash),
+    ['\u0000hash', -0.5, -0.25],
   );
 
   return {
@@ -127,14 +142,18 @@ export function presenceRepository(db: Db, dialect: Dialect) {
       });
     },
 
-    /** Accepted friends who currently share with this user, with a recent position. */
-    async visibleTo(userId: string, now: number): Promise<PresenceEntry[]> {
-      const rows = await visible(userId, now - presenceMaxAgeMs, now);
-      // Sorted here: in SQL the sort took a temporary B-tree, as long as the rest of the query.
-      rows.sort((a, b) => compareText(a.name, b.name) || compareText(a.id, b.id));
-      return rows.map(({ expires_at, ...entry }) =>
-        expires_at === null ? entry : { ...entry, until: expires_at },
-      );
+    /**
+     * The session of `tokenHash` with the JSON array of what its user may see: accepted friends who
+     * currently share with the user, with a position at most 15 minutes old. Null: no such session.
+     */
+    async visibleWithSession(
+      tokenHash: string,
+      now: number,
+    ): Promise<{ session: SessionRow; entries: string } | null> {
+      const [row] = await visibleWithSession(tokenHash, now - presenceMaxAgeMs, now);
+      if (!row) return null;
+      const { entries, ...session } = row;
+      return { session, entries: entries ?? '[]' };
     },
 
     /** Forgets every share whose end has passed, with its recipients; returns how many riders. */

@@ -9,7 +9,7 @@ import type { Clock } from '../upstream/clock';
 import { findPostgresBin, startPostgres, type PostgresCluster } from './postgres';
 
 export interface Dialect {
-  name: 'sqlite' | 'postgres';
+  name: 'sqlite' | 'sqlite file' | 'postgres';
   /** A fresh, empty database for one app. */
   database(): Promise<DatabaseConfig>;
 }
@@ -22,8 +22,18 @@ export function tempDir(prefix = 'jalvio-test-'): string {
 
 const sqlite: Dialect = { name: 'sqlite', database: async () => ({ kind: 'sqlite', file: ':memory:' }) };
 
+/** A file as the service runs it: the hot reads on their own threads and connections, writes on the main one. */
+const sqliteFile: Dialect = {
+  name: 'sqlite file',
+  database: async () => ({
+    kind: 'sqlite',
+    file: path.join(tempDir('jalvio-db-'), 'jalvio.sqlite'),
+    readers: 2,
+  }),
+};
+
 /**
- * The dialects a suite runs on: SQLite always, PostgreSQL on a throwaway cluster for this file when its
+ * The dialects a suite runs on: SQLite in memory and in a file always, PostgreSQL on a throwaway cluster for this file when its
  * binaries are installed. Without them the PostgreSQL run is skipped with a warning, or fails on CI.
  */
 export function databaseDialects(): Dialect[] {
@@ -38,7 +48,7 @@ export function databaseDialects(): Dialect[] {
         'WARNING: no PostgreSQL under /usr/lib/postgresql; the PostgreSQL run of this suite is skipped.',
       );
     }
-    return [sqlite];
+    return [sqlite, sqliteFile];
   }
   let cluster: PostgresCluster | undefined;
   beforeAll(async () => {
@@ -54,7 +64,7 @@ export function databaseDialects(): Dialect[] {
       return { kind: 'postgres', url: await cluster.createDatabase() };
     },
   };
-  return [sqlite, postgres];
+  return [sqlite, sqliteFile, postgres];
 }
 
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {

@@ -61,7 +61,7 @@ export async function startTestStack(options: TestStackOptions = {}): Promise<Te
     port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,
-    database: { kind: 'sqlite', file: path.join(dataDir, 'jalvio.sqlite') },
+    database: { kind: 'sqlite', file: path.join(dataDir, 'jalvio.sqlite'), readers: 1 },
     nominatimUrl: nominatim.url,
     osrmUrl: osrm.url,
     searchIntervalMs: 0,

@@ -9,14 +9,21 @@ export default fp(
   async (app) => {
     app.decorateRequest('user', null as never);
     app.decorateRequest('sessionHash', '');
-    app.decorate('authenticate', async (request: FastifyRequest) => {
+    const readBearer = (request: FastifyRequest) => {
       const match = bearer.exec(request.headers.authorization ?? '');
       if (!match?.[1]) throw unauthorized();
-      const hash = tokenHash(match[1]);
-      const user = await app.repos.accounts.sessionUser(hash, app.clock.now(), app.config.sessions);
+      request.sessionHash = tokenHash(match[1]);
+    };
+    app.decorate('bearer', async (request: FastifyRequest) => readBearer(request));
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      readBearer(request);
+      const user = await app.repos.accounts.sessionUser(
+        request.sessionHash,
+        app.clock.now(),
+        app.config.sessions,
+      );
       if (!user) throw unauthorized();
       request.user = user;
-      request.sessionHash = hash;
     });
   },
   { name: 'authorization', dependencies: ['repositories'] },

@@ -4,6 +4,8 @@ import fp from 'fastify-plugin';
 export default fp(
   async (app) => {
     const allowed = new Set(app.config.corsOrigins);
+    // With no origin listed no answer gets CORS headers: nothing need run on every request.
+    if (allowed.size === 0) return;
     await app.register(cors, {
       // Only listed origins get CORS headers; the app itself is same-origin and needs none.
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),

@@ -269,24 +269,30 @@ describe.each(dialects)('sessions on $name', (dialect) => {
       .inject({ method: 'GET', url: '/v1/friends', headers: rider.headers })
       .then((response) => response.statusCode);
 
-  test('a session unused for 90 days ends; one used now and then lasts until a year after sign-in', async () => {
-    const clock = new ManualClock();
-    const app = await build({ dialect, clock });
-    const idle = await register(app);
-    const busy = await register(app);
-    const seen = [];
-    for (let step = 0; step < 4; step++) {
-      clock.advance(89 * day);
-      seen.push(await friendsStatus(app, busy));
-    }
-    expect(seen).toEqual([200, 200, 200, 200]);
-    expect(await friendsStatus(app, idle)).toBe(401);
-    clock.advance(365 * day - 4 * 89 * day - 1);
-    expect(await friendsStatus(app, busy)).toBe(200);
-    clock.advance(1);
-    expect(await friendsStatus(app, busy)).toBe(401);
-    expect(await app.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
-  });
+  // The presence poll looks its session up in its own statement; it keeps the same lifetimes.
+  test.each(['/v1/friends', '/v1/presence'])(
+    'a session unused for 90 days ends; one used now and then lasts until a year after sign-in (%s)',
+    async (url) => {
+      const clock = new ManualClock();
+      const app = await build({ dialect, clock });
+      const status = (rider: Account) =>
+        app.inject({ method: 'GET', url, headers: rider.headers }).then((response) => response.statusCode);
+      const idle = await register(app);
+      const busy = await register(app);
+      const seen = [];
+      for (let step = 0; step < 4; step++) {
+        clock.advance(89 * day);
+        seen.push(await status(busy));
+      }
+      expect(seen).toEqual([200, 200, 200, 200]);
+      expect(await status(idle)).toBe(401);
+      clock.advance(365 * day - 4 * 89 * day - 1);
+      expect(await status(busy)).toBe(200);
+      clock.advance(1);
+      expect(await status(busy)).toBe(401);
+      expect(await app.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    },
+  );
 
   test('beyond the sessions per account a new sign-in ends the oldest', async () => {
     const clock = new ManualClock();

@@ -133,4 +133,34 @@ describe.each(dialects)('presence on $name', (dialect) => {
     expect((await share([friend.id], { until })).statusCode).toBe(200);
     expect((await read(friend)).locations[0].until).toBe(until);
   });
+
+  test('friends come sorted by name then id, names and coordinates exactly as stored', async () => {
+    const { app, clock, rider } = await world();
+    // Quotes, backslashes, line breaks and characters beyond the BMP must survive the database's JSON.
+    const names = ['Zaki "Si Cepat"', 'a\\b\nc', 'Ayu 🏍️', 'Ayu', 'Émile\u2028!', 'Ayu'];
+    const friends = [];
+    for (const [i, name] of names.entries()) {
+      const friend = await register(app, name);
+      await befriend(app, friend, rider);
+      const position = { lat: -6.917512345678901 - i, lng: 107.6191 + 1e-13, time: clock.now() - i };
+      await app.inject({
+        method: 'POST',
+        url: '/v1/presence',
+        headers: friend.headers,
+        payload: { ...position, speed: null, heading: null, recipients: [rider.id] },
+      });
+      friends.push({
+        id: friend.id,
+        name: friend.name,
+        lat: position.lat,
+        lng: position.lng,
+        updated_at: position.time,
+      });
+    }
+    const response = await app.inject({ method: 'GET', url: '/v1/presence', headers: rider.headers });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const byNameThenId = (a: { name: string; id: string }, b: { name: string; id: string }) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+    expect(response.json()).toEqual({ locations: [...friends].sort(byNameThenId) });
+  });
 });
