@@ -56,10 +56,19 @@ async function recordingHeap(browser: Browser, base: string): Promise<void> {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const count = await new Promise<number>((resolve) => {
-        const request = db.transaction('points').objectStore('points').count();
-        request.onsuccess = () => resolve(request.result);
-      });
+      // Points sealed into blocks of columns, and the newest ones still stored one record each.
+      const tx = db.transaction(['points', 'blocks']);
+      const [loose, blocks] = await Promise.all([
+        new Promise<number>((resolve) => {
+          const request = tx.objectStore('points').count();
+          request.onsuccess = () => resolve(request.result);
+        }),
+        new Promise<{ seq: Float64Array }[]>((resolve) => {
+          const request = tx.objectStore('blocks').getAll();
+          request.onsuccess = () => resolve(request.result as { seq: Float64Array }[]);
+        }),
+      ]);
+      const count = loose + blocks.reduce((sum, block) => sum + block.seq.length, 0);
       db.close();
       return count;
     });

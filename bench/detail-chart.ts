@@ -1,10 +1,10 @@
 /**
  * Trip detail with its speed profile, for a 200,000-point trip in Chromium at 4x CPU throttling (a
  * mid-range phone): from the tap on the history row until map, chart and figures are all shown, and
- * how long the chart took after the points were read. Baseline: the same points paged straight out of
- * IndexedDB, with no app in between, at the same throttling.
+ * how long the chart took after the points were read. Baseline: the same stored points read straight out
+ * of IndexedDB, with no app in between, at the same throttling.
  */
-import { rawPagingMs, seedTrips, withBuiltApp } from './detail-seed.lib';
+import { rawReadMs, seedTrips, withBuiltApp } from './detail-seed.lib';
 
 const pointCount = 200_000;
 const runs = 3;
@@ -35,8 +35,8 @@ export async function run(): Promise<void> {
     ]);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const rawMs = await rawPagingMs(page, 'bench-chart-200k', 1000);
-    console.log(`baseline: raw IndexedDB paging of the same points at 4x CPU ${rawMs.toFixed(0)} ms`);
+    const rawMs = await rawReadMs(page, 'bench-chart-200k');
+    console.log(`baseline: raw IndexedDB read of the same stored points at 4x CPU ${rawMs.toFixed(0)} ms`);
     const opens: number[] = [];
     const charts: number[] = [];
     for (let i = 0; i < runs; i++) {

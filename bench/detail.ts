@@ -2,11 +2,11 @@
  * Trip detail of a 200,000-point trip in Chromium at 4x CPU: the production build is served by Vite's
  * preview server, the trip is written into the browser recording service's IndexedDB, and the clock runs
  * from the tap on the history row until the detail map reports its lines drawn and the figures show
- * (target 3 s), against raw IndexedDB paging of the same points. Also printed: the JS heap's peak while
+ * (target 3 s), against a raw IndexedDB read of the same stored points. Also printed: the JS heap's peak while
  * opening (sampled every 20 ms, target under 30 MB), the longest main-thread task meanwhile, and the
  * heap after load, after a forced garbage collection.
  */
-import { rawPagingMs, seedTrips, withBuiltApp } from './detail-seed.lib';
+import { rawReadMs, seedTrips, withBuiltApp } from './detail-seed.lib';
 
 const pointCount = 200_000;
 const runs = 3;
@@ -30,9 +30,9 @@ export async function run(): Promise<void> {
     console.log(`seeded ${pointCount} points in ${Date.now() - seedStart} ms`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // Baseline: the same 200 pages read straight from IndexedDB, with no app in between, also at 4x CPU.
-    const rawMs = await rawPagingMs(page, 'bench-200k', 1000);
-    console.log(`baseline: raw IndexedDB paging of the same points ${rawMs.toFixed(0)} ms`);
+    // Baseline: the same stored points read straight from IndexedDB, with no app in between, also at 4x CPU.
+    const rawMs = await rawReadMs(page, 'bench-200k');
+    console.log(`baseline: raw IndexedDB read of the same stored points ${rawMs.toFixed(0)} ms`);
     const opens: number[] = [];
     const peaks: number[] = [];
     for (let i = 0; i < runs; i++) {

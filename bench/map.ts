@@ -18,7 +18,7 @@ import { build } from 'vite';
 import { startTestStack, type TestStack } from '../server/src/testing/stack';
 import { tilePng } from '../e2e/tile-fake';
 import { trackPointBudget } from '../src/map/segments';
-import { rawPagingMs } from './detail-seed.lib';
+import { rawReadMs } from './detail-seed.lib';
 import { seedRunningTrip } from './map-seed.lib';
 import { assertSound, frameTimes, held, summary, timeRedraws } from './map-page.lib';
 
@@ -203,7 +203,7 @@ export async function run(): Promise<void> {
       const trip = await openTrip(browser, stack, points, 'light', true);
       const kept = (await held(trip.page)).kept;
       reopen[points] = trip.wholeMs;
-      if (points === 200_000) rawMs = await rawPagingMs(trip.page, `bench-${points}`, 25_000); // the reopening floor: long pages
+      if (points === 200_000) rawMs = await rawReadMs(trip.page, `bench-${points}`); // the reopening floor
       const cost = await tickMs(trip, points);
       tick[points] = cost.tick;
       console.log(

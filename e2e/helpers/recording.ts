@@ -86,7 +86,10 @@ export function recorderState(page: Page): Promise<RecorderState | null> {
     });
     try {
       if (!db.objectStoreNames.contains('state')) return null;
-      const tx = db.transaction(['state', 'trips', 'points'], 'readonly');
+      const stores = ['state', 'trips', 'points', 'blocks'].filter((name) =>
+        db.objectStoreNames.contains(name),
+      );
+      const tx = db.transaction(stores, 'readonly');
       const read = <T>(request: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           request.onsuccess = () => resolve(request.result);
@@ -96,11 +99,29 @@ export function recorderState(page: Page): Promise<RecorderState | null> {
       const trips = (await read(tx.objectStore('trips').getAll())) as StoredTrip[];
       const current = trips.find((trip) => trip.id === state?.id) ?? null;
       const shown = current ?? [...trips].sort((a, b) => b.started - a.started)[0] ?? null;
-      const points = shown
-        ? ((await read(
-            tx.objectStore('points').getAll(IDBKeyRange.bound([shown.id, -Infinity], [shown.id, Infinity])),
-          )) as StoredPoint[])
-        : [];
+      const range = shown ? IDBKeyRange.bound([shown.id, -Infinity], [shown.id, Infinity]) : null;
+      // Sealed blocks (one array per field) first, then the newest points, one record each.
+      const blocks =
+        range && db.objectStoreNames.contains('blocks')
+          ? ((await read(tx.objectStore('blocks').getAll(range))) as Record<string, Float64Array>[])
+          : [];
+      const loose = range ? ((await read(tx.objectStore('points').getAll(range))) as StoredPoint[]) : [];
+      const points: StoredPoint[] = [];
+      for (const block of blocks) {
+        for (let i = 0; i < block.seq!.length; i++) {
+          points.push({
+            trip: shown!.id,
+            seq: block.seq![i]!,
+            segment: block.segment![i]!,
+            lat: block.lat![i]!,
+            lng: block.lng![i]!,
+            speed: block.speed![i]!,
+            accuracy: block.accuracy![i]!,
+            time: block.time![i]!,
+          });
+        }
+      }
+      for (const point of loose) if (point.seq > (points.at(-1)?.seq ?? 0)) points.push(point);
       return { current, trips, points };
     } finally {
       db.close();

@@ -27,3 +27,14 @@ export {
   type Bounds,
   type Ellipsoid,
 } from './geodesy';
+export {
+  ColumnsBuilder,
+  columnNames,
+  columnsOf,
+  emptyColumns,
+  fixAt,
+  fixesOf,
+  sliceColumns,
+  type ColumnName,
+  type TrackColumns,
+} from './track-columns';

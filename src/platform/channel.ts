@@ -1,10 +1,17 @@
 /**
  * Named method channels: the app's only way to talk to the platform services behind "jalvio/...".
- * Values are those of the platform's standard method codec and always cross as copies.
+ * Values are those of the platform's standard method codec (its lists of 64-bit floats included) and
+ * always cross as copies.
  */
 
 export type ChannelValue =
-  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+  | null
+  | boolean
+  | number
+  | string
+  | Float64Array
+  | ChannelValue[]
+  | { [key: string]: ChannelValue };
 export type ChannelMap = { [key: string]: ChannelValue };
 
 /** An error answered by the platform side, with an optional user-facing message. */
@@ -68,6 +75,8 @@ function copy(value: unknown): ChannelValue {
     case 'string':
       return value;
     case 'object': {
+      // A column of a long trip crosses as one copy of its bytes.
+      if (value instanceof Float64Array) return value.slice();
       if (Array.isArray(value)) {
         const out: ChannelValue[] = new Array<ChannelValue>(value.length);
         for (let i = 0; i < value.length; i++) out[i] = copy(value[i]);
@@ -94,7 +103,7 @@ function copy(value: unknown): ChannelValue {
 function uncarried(value: unknown, path: string): string {
   if (value === null || value === undefined || ['boolean', 'number', 'string'].includes(typeof value))
     return path;
-  if (typeof value !== 'object') return path;
+  if (typeof value !== 'object' || value instanceof Float64Array) return path;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const found = carriedOrPath(value[i], `${path}[${i}]`);

@@ -7,7 +7,8 @@ import {
   setMethodHandler,
   type ChannelValue,
 } from '../platform/channel';
-import { Recorder, catchUpPageSize } from './recorder';
+import { columnNames, columnsOf, Fix } from '../domain';
+import { Recorder, catchUpPageSize, columnsPageLimit } from './recorder';
 
 let n = 0;
 function recorderWith(handler: (method: string, args: ChannelValue) => ChannelValue) {
@@ -92,11 +93,69 @@ describe('Recorder', () => {
     expect(calls.map((c) => (c.args as { after: number }).after)).toEqual([0, 25_000, 50_000, 60_000]);
   });
 
-  test('values cross the channel as copies', async () => {
-    const shared = { trip: null, fix: { lat: 1 } };
+  test('values cross the channel as copies, columns too', async () => {
+    const column = new Float64Array([1, 2]);
+    const shared = { trip: null, fix: { lat: 1 }, column };
     const { recorder } = recorderWith(() => shared);
     const snapshot = await recorder.snapshot();
     (snapshot.fix as { lat: number }).lat = 99;
+    (snapshot.column as unknown as Float64Array)[0] = 99;
     expect(shared.fix.lat).toBe(1);
+    expect(column[0]).toBe(1);
+  });
+
+  const fixes = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => new Fix(1, 2, 3, 4, 5, 1000 * (from + i), from + i, 1));
+  const columnsAnswer = (from: number, to: number, more: boolean): ChannelValue => {
+    const { length: _length, ...arrays } = columnsOf(fixes(from, to));
+    return { ...arrays, more };
+  };
+
+  test('allColumns reads long column pages while more follow', async () => {
+    const { recorder, calls } = recorderWith((_m, args) => {
+      const { after } = args as { after: number };
+      return after === 0 ? columnsAnswer(1, 3, true) : columnsAnswer(4, 5, false);
+    });
+    const all = await recorder.allColumns('trip', { expected: 5 });
+    expect([...all.seq]).toEqual([1, 2, 3, 4, 5]);
+    expect(calls.map((c) => c.args)).toEqual([
+      { id: 'trip', after: 0, limit: columnsPageLimit },
+      { id: 'trip', after: 3, limit: columnsPageLimit },
+    ]);
+  });
+
+  test.each(['unknown_method', 'UNIMPLEMENTED'])(
+    'allColumns pages through points from a service without columns (%s)',
+    async (code) => {
+      const { recorder, calls } = recorderWith((method, args) => {
+        if (method === 'columns') throw new PlatformError(code);
+        const after = (args as { after: number }).after;
+        return fixes(after + 1, Math.min(1500, after + 1000)).map((fix) => fix.toJson());
+      });
+      const all = await recorder.allColumns('trip');
+      expect([...all.seq]).toEqual(Array.from({ length: 1500 }, (_, i) => i + 1));
+      expect(calls.map((c) => c.method)).toEqual(['columns', 'points', 'points']);
+    },
+  );
+
+  test.each([
+    { name: 'not a map', answer: [] },
+    { name: 'a column missing', answer: { lat: new Float64Array(1) } },
+    {
+      name: 'columns of different lengths',
+      answer: Object.fromEntries(columnNames.map((name, k) => [name, new Float64Array(k === 7 ? 2 : 1)])),
+    },
+  ])('a columns answer $name fails', async ({ answer }) => {
+    const { recorder } = recorderWith(() => answer as ChannelValue);
+    await expect(recorder.columns('t', 0)).rejects.toBeInstanceOf(ParseError);
+  });
+
+  test('a platform error from columns other than an unknown method reaches the caller', async () => {
+    const { recorder } = recorderWith(() => {
+      throw new PlatformError('storage', 'Titik perjalanan belum bisa dibaca dari perangkat.');
+    });
+    await expect(recorder.allColumns('t')).rejects.toEqual(
+      new AppFailure('Titik perjalanan belum bisa dibaca dari perangkat.', 'unavailable'),
+    );
   });
 });

@@ -310,6 +310,7 @@ export const ownTexts: readonly string[] = [
   'Snapshot perekaman tidak sesuai format.',
   'Jawaban {what} perekaman bukan daftar.',
   'Isi {what} perekaman bukan peta.',
+  'Kolom titik perekaman tidak sesuai format.',
   'Waktu {ms} di luar rentang tanggal yang didukung.',
   'Kode teman belum bisa disalin.',
   'Berbagi lokasi',

@@ -1,10 +1,12 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AppFailure, Fix, Trip } from '../../domain';
+import { AppFailure, Fix, Trip, fixesOf } from '../../domain';
 import { Recorder, recorderChannelName } from '../../recording/recorder';
 import { PlatformError, setMethodHandler } from '../channel';
 import { GeolocationError } from '../geolocation/geolocation';
 import { recorderText } from './messages';
+import { blockSize } from './point-blocks';
 import { FakeClock, FakeGeolocation, FakeLocks, north } from '../../testing/recorder-fakes';
 import { WebRecordingService, type WebRecorderOptions } from './web-recorder';
 
@@ -395,3 +397,188 @@ describe('a page opened again', () => {
     expect((await second.recorder.snapshot()).trip).toMatchObject({ status: 'recording' });
   });
 });
+
+describe('points stored in blocks', () => {
+  const started = Date.UTC(2025, 0, 8, 1);
+  const storedPoint = (trip: string, seq: number) => ({
+    trip,
+    seq,
+    segment: seq > 1200 ? 2 : 1,
+    lat: -6.9 + seq * 1e-5,
+    lng: 107.6 + seq * 1e-5,
+    speed: (seq % 20) + 0.25,
+    accuracy: 5,
+    heading: seq % 360,
+    time: started + seq * 1000,
+  });
+  const stored = (trip: string, count: number) =>
+    Array.from({ length: count }, (_, i) => storedPoint(trip, i + 1));
+  const asFixes = (list: ReturnType<typeof stored>) =>
+    list.map(({ trip: _trip, ...json }) => Fix.fromJson(json));
+  const tripRecord = (id: string, count: number, status: string) => ({
+    id,
+    status,
+    mode: 'motor',
+    started,
+    elapsed: count * 1000,
+    count,
+    distance: count * 5,
+    seq: count,
+    segment: 2,
+    last: stored(id, count).at(-1),
+    finished: status === 'finished' ? started + count * 1000 : null,
+  });
+
+  /** A database as the first version of the recording service left it: one record per point. */
+  async function version1(
+    name: string,
+    trips: { id: string; count: number; status: string }[],
+    current?: string,
+  ) {
+    const db = await openDB(name, 1, {
+      upgrade(database) {
+        database.createObjectStore('trips', { keyPath: 'id' });
+        database.createObjectStore('points', { keyPath: ['trip', 'seq'] });
+        database.createObjectStore('state', { keyPath: 'key' });
+      },
+    });
+    const tx = db.transaction(['trips', 'points', 'state'], 'readwrite');
+    for (const trip of trips) {
+      for (const p of stored(trip.id, trip.count)) void tx.objectStore('points').put(p);
+      void tx.objectStore('trips').put(tripRecord(trip.id, trip.count, trip.status));
+    }
+    if (current) void tx.objectStore('state').put({ key: 'current', id: current });
+    await tx.done;
+    db.close();
+  }
+
+  async function layout(name: string, trip: string) {
+    const db = await openDB(name);
+    const range = IDBKeyRange.bound([trip, -Infinity], [trip, Infinity]);
+    const counts = { loose: await db.count('points', range), blocks: await db.count('blocks', range) };
+    db.close();
+    return counts;
+  }
+
+  const closeService = async (service: WebRecordingService) => {
+    open.splice(open.indexOf(service), 1);
+    await service.close();
+  };
+
+  test('an old database opens with its trips readable at once and sealed into blocks after', async () => {
+    const name = `recorder-v1-${++dbCount}`;
+    await version1(
+      name,
+      [
+        { id: 'old', count: 2500, status: 'finished' },
+        { id: 'live', count: 1500, status: 'paused' },
+      ],
+      'live',
+    );
+    const { recorder, service, ride, snapshot } = setup({}, name);
+    expect((await recorder.history()).map((trip) => trip.id)).toEqual(['old']);
+    expect(await recorder.allPoints('old')).toEqual(asFixes(stored('old', 2500)));
+    await service.settled();
+    expect(await layout(name, 'old')).toEqual({ loose: 0, blocks: 3 });
+    expect(await layout(name, 'live')).toEqual({ loose: 1500 - blockSize, blocks: 1 });
+    expect(await recorder.allPoints('old')).toEqual(asFixes(stored('old', 2500)));
+    expect(fixesOf(await recorder.allColumns('live'))).toEqual(asFixes(stored('live', 1500)));
+    // The paused trip goes on where it was, after its sealed points.
+    await recorder.call('resume', { mode: 'motor' });
+    await ride(0);
+    expect((await snapshot()).trip).toMatchObject({ id: 'live', count: 1501 });
+    expect((await recorder.points('live', 1499)).map((p) => p.seq)).toEqual([1500, 1501]);
+  });
+
+  test('an upgrade cut short leaves the old database as it was, and the next opening upgrades it', async () => {
+    const name = `recorder-v1-cut-${++dbCount}`;
+    await version1(name, [{ id: 'old', count: 1200, status: 'finished' }]);
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open(name, 2);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('blocks', { keyPath: ['trip', 'last'] });
+        request.transaction!.abort(); // the page dies inside the upgrade
+      };
+      request.onerror = () => resolve();
+      request.onsuccess = () => resolve();
+    });
+    expect((await indexedDB.databases()).find((db) => db.name === name)?.version).toBe(1);
+    const { recorder, service } = setup({}, name);
+    expect(await recorder.allPoints('old')).toEqual(asFixes(stored('old', 1200)));
+    await service.settled();
+    expect(await layout(name, 'old')).toEqual({ loose: 0, blocks: 2 });
+  });
+
+  test('sealing cut short loses and doubles nothing, and the next opening finishes it', async () => {
+    const name = `recorder-v1-kill-${++dbCount}`;
+    await version1(name, [{ id: 'old', count: 3000, status: 'finished' }]);
+    const deleteRecords = IDBObjectStore.prototype.delete;
+    let deletes = 0;
+    const killed = vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (
+      this: IDBObjectStore,
+      key,
+    ) {
+      if (++deletes === 2) throw new DOMException('killed', 'UnknownError');
+      return deleteRecords.call(this, key);
+    });
+    const first = setup({}, name);
+    await first.service.open();
+    await first.service.settled();
+    expect(await layout(name, 'old')).toEqual({ loose: 3000 - blockSize, blocks: 1 });
+    expect(await first.recorder.allPoints('old')).toEqual(asFixes(stored('old', 3000)));
+    expect(fixesOf(await first.recorder.allColumns('old'))).toEqual(asFixes(stored('old', 3000)));
+    killed.mockRestore();
+    await closeService(first.service);
+
+    const second = setup({}, name);
+    await second.service.open();
+    await second.service.settled();
+    expect(await layout(name, 'old')).toEqual({ loose: 0, blocks: 3 });
+    expect(await second.recorder.allPoints('old')).toEqual(asFixes(stored('old', 3000)));
+  });
+
+  test('a running trip seals full blocks as it records; killed, reopened and finished, every point is kept', async () => {
+    const clock = new FakeClock();
+    const name = `recorder-blocks-${++dbCount}`;
+    const first = setup({ clock }, name);
+    await first.recorder.call('start', { mode: 'motor' });
+    const count = blockSize + 30;
+    for (let i = 0; i < count; i++) await first.ride(i * 10);
+    const id = (await first.snapshot()).trip!.id;
+    expect(await layout(name, id)).toEqual({ loose: 30, blocks: 1 });
+    // The standard pages of the per-second refresh read across the block and the single points.
+    expect((await first.recorder.points(id, 0)).map((p) => p.seq)).toEqual(range(1, 1000));
+    expect((await first.recorder.points(id, 1000)).map((p) => p.seq)).toEqual(range(1001, count));
+    first.geo.detach();
+    await first.service.settled();
+    open.splice(open.indexOf(first.service), 1);
+
+    clock.advance(60_000);
+    const second = setup({ clock }, name);
+    expect((await second.snapshot()).trip).toMatchObject({ id, count });
+    expect((await second.recorder.allPoints(id)).map((p) => p.seq)).toEqual(range(1, count));
+    await second.recorder.call('finish');
+    await second.service.settled();
+    expect(await layout(name, id)).toEqual({ loose: 0, blocks: 2 });
+    const columns = await second.recorder.allColumns(id);
+    expect(seqsOf(columns)).toEqual(range(1, count));
+    expect(fixesOf(columns)).toEqual(await second.recorder.allPoints(id));
+  });
+
+  test.each([
+    { name: 'the whole trip', after: 0, limit: undefined, want: [1, 40], more: false },
+    { name: 'a page with more after it', after: 10, limit: 20, want: [11, 30], more: true },
+    { name: 'nothing after the last point', after: 40, limit: undefined, want: null, more: false },
+  ])('columns: $name', async ({ after, limit, want, more }) => {
+    const { recorder, ride } = setup();
+    await recorder.call('start', { mode: 'motor' });
+    for (let i = 0; i < 40; i++) await ride(i * 10);
+    const id = Trip.fromJson((await recorder.snapshot()).trip).id;
+    const page = await recorder.columns(id, after, limit);
+    expect(page?.more).toBe(more);
+    expect(seqsOf(page!.columns)).toEqual(want ? range(want[0]!, want[1]!) : []);
+  });
+});
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const seqsOf = (columns: { seq: Float64Array }) => [...columns.seq];

@@ -1,8 +1,9 @@
-import { isValidLatLng, isVehicleMode, roundHalfAway } from '../../domain';
+import { ColumnsBuilder, columnsOf, isValidLatLng, isVehicleMode, roundHalfAway } from '../../domain';
 import { PlatformError, type ChannelMap, type ChannelValue } from '../channel';
 import type { Geolocation, GeolocationError, Position, PositionWatch } from '../geolocation/geolocation';
 import { LiveShare, type FetchLike } from './live-share';
 import { recorderText } from './messages';
+import { blockSize } from './point-blocks';
 import { fixJson, tripJson, type PointRecord, type TripRecord } from './records';
 import {
   addFix,
@@ -15,12 +16,14 @@ import {
   tripRecord,
   type TripAccount,
 } from './trip-account';
-import { TripStore, defaultDbName } from './trip-store';
+import { TripStore, defaultDbName, type ColumnsPage } from './trip-store';
 
 /** Points per "points" page; the client takes a shorter page as the last one. */
 export const pointsPageSize = 1000;
 /** The longest page a caller may ask for with "limit". */
 export const maxPointsPageSize = 50_000;
+/** Points per "columns" page, the longest a caller may ask for and the one given without "limit". */
+export const columnsPageSize = 100_000;
 
 /** Above this accuracy the rider is told that the GPS is weak, as outside a trip. */
 const weakAccuracyMeters = 35;
@@ -117,6 +120,12 @@ export class WebRecordingService implements RecordingService {
   private flushLoop: Promise<void> | null = null;
   private flushAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Single points of the running trip not yet sealed into blocks. */
+  private looseLive = 0;
+  /** Trips whose single points are being sealed into blocks, finished ones wholly. */
+  private readonly compacting = new Map<string, boolean>();
+  private compactLoop: Promise<void> | null = null;
+  private scanning: Promise<void> | null = null;
 
   private storageProblem: string | null = null;
   private locationProblem: string | null = null;
@@ -150,12 +159,17 @@ export class WebRecordingService implements RecordingService {
 
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     await this.open();
-    const map: ChannelMap = args !== null && typeof args === 'object' && !Array.isArray(args) ? args : {};
+    const map: ChannelMap =
+      args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Float64Array)
+        ? args
+        : {};
     switch (method) {
       case 'snapshot':
         return this.snapshot();
       case 'points':
         return this.points(map.id, map.after, map.limit);
+      case 'columns':
+        return this.columns(map.id, map.after, map.limit);
       case 'history':
         return this.history();
       case 'start':
@@ -175,15 +189,21 @@ export class WebRecordingService implements RecordingService {
     }
   }
 
-  /** Resolves once every write asked for so far has been tried. */
+  /** Resolves once every write and every sealing of points asked for so far has been tried. */
   async settled(): Promise<void> {
-    while (this.flushLoop) await this.flushLoop;
+    while (this.flushLoop || this.scanning || this.compactLoop) {
+      await this.flushLoop;
+      await this.scanning;
+      await this.compactLoop;
+    }
   }
 
   /** Stops watching and sending and lets the lock go; data already committed stays. For tests and shutdown. */
   async close(): Promise<void> {
     await this.flushLoop;
     this.closed = true;
+    await this.scanning;
+    await this.compactLoop;
     this.syncWatch();
     this.share.close();
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -239,6 +259,59 @@ export class WebRecordingService implements RecordingService {
     this.role = 'holder';
     if (this.tripDirty) await this.flush();
     this.syncWatch();
+    if (store) {
+      this.scanning = this.compactStored(store).finally(() => {
+        this.scanning = null;
+      });
+    }
+  }
+
+  // Sealing points into blocks
+
+  /**
+   * Queues every stored trip that still has single points (trips recorded before blocks existed, a
+   * finished trip whose sealing was cut short): finished ones are sealed wholly, the running one in full
+   * blocks. Nothing is lost if this stops halfway; the next opening carries on.
+   */
+  private async compactStored(store: TripStore): Promise<void> {
+    try {
+      for (const trip of await store.trips()) {
+        const loose = await store.looseCount(trip.id);
+        if (trip.id === this.trip?.id) this.looseLive = loose;
+        if (loose > 0) this.compact(trip.id, trip.status === 'finished' && trip.id !== this.trip?.id);
+      }
+    } catch {
+      // Storage that fails now is tried again at the next opening; reading works either way.
+    }
+  }
+
+  private compact(id: string, all: boolean): void {
+    this.compacting.set(id, all || (this.compacting.get(id) ?? false));
+    this.compactLoop ??= this.runCompaction();
+  }
+
+  /** One trip after the other, one block per transaction, so each task stays short. */
+  private async runCompaction(): Promise<void> {
+    try {
+      while (this.compacting.size > 0) {
+        const [id, all] = this.compacting.entries().next().value!;
+        this.compacting.delete(id);
+        for (;;) {
+          const store = this.closed ? null : await this.openStore();
+          if (!store) return;
+          let sealed: number;
+          try {
+            sealed = await store.seal(id, all);
+          } catch {
+            break; // tried again at the next opening
+          }
+          if (id === this.trip?.id) this.looseLive = Math.max(0, this.looseLive - sealed);
+          if (sealed === 0 || (!all && this.trip?.id === id && this.looseLive < blockSize)) break;
+        }
+      }
+    } finally {
+      this.compactLoop = null;
+    }
   }
 
   private openStore(): Promise<TripStore | null> {
@@ -302,6 +375,9 @@ export class WebRecordingService implements RecordingService {
       this.writtenAt = this.clock.now();
     }
     this.storageProblem = null;
+    const liveId = this.trip?.id;
+    for (const point of points) if (point.trip === liveId) this.looseLive++;
+    if (liveId !== undefined && this.looseLive >= blockSize) this.compact(liveId, false);
     return true;
   }
 
@@ -471,34 +547,76 @@ export class WebRecordingService implements RecordingService {
     after: ChannelValue | undefined,
     limit: ChannelValue | undefined,
   ): Promise<ChannelValue> {
-    if (typeof id !== 'string') throw new PlatformError('bad_arguments', recorderText.badArguments);
-    const afterSeq = finite(after) ? Math.trunc(after) : 0;
     // Never shorter than the standard page: a short page tells the caller that nothing more follows.
     const pageSize = finite(limit)
       ? Math.min(maxPointsPageSize, Math.max(pointsPageSize, Math.trunc(limit)))
       : pointsPageSize;
+    const { columns } = await this.page(id, after, pageSize);
+    const rows: ChannelValue[] = [];
+    for (let i = 0; i < columns.length; i++) {
+      rows.push({
+        lat: columns.lat[i]!,
+        lng: columns.lng[i]!,
+        speed: columns.speed[i]!,
+        accuracy: columns.accuracy[i]!,
+        heading: columns.heading[i]!,
+        time: columns.time[i]!,
+        seq: columns.seq[i]!,
+        segment: columns.segment[i]!,
+      });
+    }
+    return rows;
+  }
+
+  /** A long page of points as one array per field, and whether more follow it. */
+  private async columns(
+    id: ChannelValue | undefined,
+    after: ChannelValue | undefined,
+    limit: ChannelValue | undefined,
+  ): Promise<ChannelValue> {
+    const pageSize = finite(limit)
+      ? Math.min(columnsPageSize, Math.max(1, Math.trunc(limit)))
+      : columnsPageSize;
+    const { columns, more } = await this.page(id, after, pageSize);
+    const { length: _length, ...arrays } = columns;
+    return { ...arrays, more };
+  }
+
+  /** Stored points after `after`, then those still waiting for storage while it fails. */
+  private async page(
+    id: ChannelValue | undefined,
+    after: ChannelValue | undefined,
+    pageSize: number,
+  ): Promise<ColumnsPage> {
+    if (typeof id !== 'string') throw new PlatformError('bad_arguments', recorderText.badArguments);
+    const afterSeq = finite(after) ? Math.trunc(after) : 0;
     const store = await this.openStore();
-    let rows: PointRecord[] = [];
+    let page: ColumnsPage = { columns: columnsOf([]), more: false };
     if (store) {
       try {
-        rows = await store.points(id, afterSeq, pageSize);
+        page = await store.columns(id, afterSeq, pageSize);
       } catch {
         if (!this.storageProblem) throw new PlatformError('storage', recorderText.pointsFailed);
       }
     } else if (!this.storageProblem) {
       throw new PlatformError('storage', recorderText.pointsFailed);
     }
-    if (this.storageProblem && rows.length < pageSize) {
-      let lastSeq = rows.at(-1)?.seq ?? afterSeq;
-      for (const point of this.pendingPoints) {
-        if (rows.length >= pageSize) break;
-        if (point.trip === id && point.seq > lastSeq) {
-          rows.push(point);
-          lastSeq = point.seq;
-        }
+    if (!this.storageProblem || page.more) return page;
+    const stored = page.columns;
+    let lastSeq = stored.length > 0 ? stored.seq[stored.length - 1]! : afterSeq;
+    const waiting: PointRecord[] = [];
+    for (const point of this.pendingPoints) {
+      if (point.trip === id && point.seq > lastSeq) {
+        waiting.push(point);
+        lastSeq = point.seq;
       }
     }
-    return rows.map(fixJson);
+    if (waiting.length === 0) return page;
+    const room = Math.max(0, pageSize - stored.length);
+    const builder = new ColumnsBuilder(stored.length + Math.min(room, waiting.length));
+    builder.append(stored);
+    builder.append(columnsOf(waiting.slice(0, room)));
+    return { columns: builder.finish(), more: waiting.length > room };
   }
 
   private async history(): Promise<ChannelValue> {
@@ -576,9 +694,11 @@ export class WebRecordingService implements RecordingService {
     this.trip = null;
     this.committed = noneCounted;
     this.tripDirty = false;
+    this.looseLive = 0;
     this.share.end();
     this.syncWatch();
     await this.flush();
+    if (!this.pendingTrips.has(finished.id)) this.compact(finished.id, true);
     return null;
   }
 

@@ -1,0 +1,102 @@
+import { Fix } from './fix';
+
+/** The fields of a point, in the order its columns are kept. */
+export const columnNames = ['lat', 'lng', 'speed', 'accuracy', 'heading', 'time', 'seq', 'segment'] as const;
+export type ColumnName = (typeof columnNames)[number];
+
+/**
+ * A trip's points as columns: one array per field of `Fix`, all `length` long, in recording order.
+ * A long trip held this way costs 64 bytes a point and no object per point.
+ */
+export type TrackColumns = { readonly length: number } & { readonly [K in ColumnName]: Float64Array };
+
+type PointFields = Pick<Fix, ColumnName>;
+
+export function emptyColumns(length = 0): TrackColumns {
+  return columnsFrom(columnNames.map(() => new Float64Array(length)));
+}
+
+function columnsFrom(arrays: readonly Float64Array[]): TrackColumns {
+  const columns: Partial<Record<ColumnName, Float64Array>> = {};
+  columnNames.forEach((name, k) => (columns[name] = arrays[k]!));
+  return { length: arrays[0]!.length, ...(columns as Record<ColumnName, Float64Array>) };
+}
+
+/** Columns of the given points (records with the fields of `Fix`). */
+export function columnsOf(points: readonly PointFields[]): TrackColumns {
+  const columns = emptyColumns(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i]!;
+    columns.lat[i] = p.lat;
+    columns.lng[i] = p.lng;
+    columns.speed[i] = p.speed;
+    columns.accuracy[i] = p.accuracy;
+    columns.heading[i] = p.heading;
+    columns.time[i] = p.time;
+    columns.seq[i] = p.seq;
+    columns.segment[i] = p.segment;
+  }
+  return columns;
+}
+
+/** Point `i` as a `Fix`. */
+export function fixAt(columns: TrackColumns, i: number): Fix {
+  return new Fix(
+    columns.lat[i]!,
+    columns.lng[i]!,
+    columns.speed[i]!,
+    columns.accuracy[i]!,
+    columns.heading[i]!,
+    columns.time[i]!,
+    columns.seq[i]!,
+    columns.segment[i]!,
+  );
+}
+
+export function fixesOf(columns: TrackColumns): Fix[] {
+  const fixes = new Array<Fix>(columns.length);
+  for (let i = 0; i < columns.length; i++) fixes[i] = fixAt(columns, i);
+  return fixes;
+}
+
+/** Points `from` … `to` (exclusive) as views on the same arrays: nothing is copied. */
+export function sliceColumns(columns: TrackColumns, from: number, to = columns.length): TrackColumns {
+  return columnsFrom(columnNames.map((name) => columns[name].subarray(from, to)));
+}
+
+/**
+ * Gathers pages of columns into one set. `expected` (the trip's stored count) sizes the arrays at once,
+ * so a long trip is copied once per page and never regrown when the count is right.
+ */
+export class ColumnsBuilder {
+  private columns: TrackColumns;
+  private filled = 0;
+
+  constructor(expected = 0) {
+    this.columns = emptyColumns(Math.max(0, Math.trunc(expected)));
+  }
+
+  get length(): number {
+    return this.filled;
+  }
+
+  /** The `seq` of the last point gathered, 0 without one. */
+  get lastSeq(): number {
+    return this.filled === 0 ? 0 : this.columns.seq[this.filled - 1]!;
+  }
+
+  append(page: TrackColumns): void {
+    const needed = this.filled + page.length;
+    if (needed > this.columns.length) {
+      const grown = emptyColumns(Math.max(needed, this.columns.length * 2, 1024));
+      for (const name of columnNames) grown[name].set(this.columns[name].subarray(0, this.filled));
+      this.columns = grown;
+    }
+    for (const name of columnNames) this.columns[name].set(page[name], this.filled);
+    this.filled = needed;
+  }
+
+  finish(): TrackColumns {
+    return this.filled === this.columns.length ? this.columns : sliceColumns(this.columns, 0, this.filled);
+  }
+}
