@@ -10,7 +10,8 @@ export type ColumnName = (typeof columnNames)[number];
  */
 export type TrackColumns = { readonly length: number } & { readonly [K in ColumnName]: Float64Array };
 
-type PointFields = Pick<Fix, ColumnName>;
+/** Any record with some of the fields of `Fix`; a missing field reads as 0. */
+type PointFields = Partial<Pick<Fix, ColumnName>>;
 
 export function emptyColumns(length = 0): TrackColumns {
   return columnsFrom(columnNames.map(() => new Float64Array(length)));
@@ -27,14 +28,14 @@ export function columnsOf(points: readonly PointFields[]): TrackColumns {
   const columns = emptyColumns(points.length);
   for (let i = 0; i < points.length; i++) {
     const p = points[i]!;
-    columns.lat[i] = p.lat;
-    columns.lng[i] = p.lng;
-    columns.speed[i] = p.speed;
-    columns.accuracy[i] = p.accuracy;
-    columns.heading[i] = p.heading;
-    columns.time[i] = p.time;
-    columns.seq[i] = p.seq;
-    columns.segment[i] = p.segment;
+    columns.lat[i] = p.lat ?? 0;
+    columns.lng[i] = p.lng ?? 0;
+    columns.speed[i] = p.speed ?? 0;
+    columns.accuracy[i] = p.accuracy ?? 0;
+    columns.heading[i] = p.heading ?? 0;
+    columns.time[i] = p.time ?? 0;
+    columns.seq[i] = p.seq ?? 0;
+    columns.segment[i] = p.segment ?? 0;
   }
   return columns;
 }

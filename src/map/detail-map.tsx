@@ -2,13 +2,13 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Fix } from '../domain';
 import {
   _historyLines,
   historyLineColor,
   historyLineWidth,
   stretchLines,
   trackBounds,
+  type LinePoints,
   type Stretch,
 } from '../ui/track-lines';
 import { mapRenderer } from './canvas-renderer';
@@ -33,7 +33,7 @@ export function DetailMap({
   stretches = [],
   picked = null,
 }: {
-  points: readonly Fix[];
+  points: LinePoints;
   /** Runs of points over the rider's limit, drawn over the track in the warning colour. */
   stretches?: readonly Stretch[];
   /** A point marked on the map (the one under the finger on the speed chart). */
@@ -128,7 +128,10 @@ export function DetailMap({
   useEffect(() => {
     const marker = pickRef.current;
     const map = mapRef.current;
-    const point = picked === null ? undefined : points[picked];
+    const point =
+      picked === null || picked < 0 || picked >= points.length
+        ? undefined
+        : { lat: points.lat[picked]!, lng: points.lng[picked]! };
     if (!marker || !map) return;
     if (!point) marker.remove();
     else {

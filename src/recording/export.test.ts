@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { columnsOf } from '../domain';
 import type { ShareFacility, SharedFile } from '../platform/share';
 import { exportGpx, gpxBytes, gpxFileName, gpxMimeType, sliceSize, workerThreshold } from './export';
 import { gpx, type GpxPoint } from './gpx';
@@ -129,6 +130,18 @@ describe('gpxBytes for long tracks', () => {
     expect(workers[0]!.terminated).toBe(true);
     expect(onProgress).toHaveBeenCalledWith(progressStep, points.length);
     expect(onProgress).toHaveBeenCalledWith(2 * progressStep, points.length);
+  });
+
+  test.each([
+    ['in a worker', () => workerFactory('answer').create],
+    ['on the main thread', () => null],
+  ])('columns write the same file %s and stay whole for the caller', async (_, createWorker) => {
+    const columns = columnsOf(points);
+    const bytes = await gpxBytes(trip, columns, { createWorker: createWorker() });
+    expect(text(bytes) === expected).toBe(true);
+    // The worker got copies: the screen's own columns are not handed away.
+    expect(columns.lat.length).toBe(points.length);
+    expect(columns.lat[1]).toBe(points[1]!.lat);
   });
 
   test('a short track stays on the main thread', async () => {

@@ -1,6 +1,6 @@
 import type { Trip } from '../domain';
 import { platformShare, type ShareFacility, type SharedFile } from '../platform/share';
-import { GpxWriter, gpx, type GpxPoint } from './gpx';
+import { GpxWriter, gpx, writePoints, type GpxTrack } from './gpx';
 import { jobTransfer, toGpxJob, type GpxReply } from './gpx-job';
 
 export const gpxMimeType = 'application/gpx+xml';
@@ -15,7 +15,7 @@ export type GpxProgress = (written: number, total: number) => void;
 
 export interface GpxExport {
   readonly trip: Pick<Trip, 'started'>;
-  readonly points: readonly GpxPoint[];
+  readonly points: GpxTrack;
   /** The id in the file name: the trip's, or the backup's. */
   readonly id: string;
   readonly text?: string;
@@ -45,7 +45,7 @@ class WorkerUnavailable extends Error {}
 function inWorker(
   createWorker: () => Worker,
   trip: Pick<Trip, 'started'>,
-  points: readonly GpxPoint[],
+  points: GpxTrack,
   onProgress: GpxProgress | undefined,
 ): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
@@ -86,7 +86,7 @@ function nextTask(): Promise<void> {
 
 async function onMainThread(
   trip: Pick<Trip, 'started'>,
-  points: readonly GpxPoint[],
+  points: GpxTrack,
   onProgress: GpxProgress | undefined,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const encoder = new TextEncoder();
@@ -94,10 +94,7 @@ async function onMainThread(
   const writer = new GpxWriter(trip.started);
   for (let start = 0; start < points.length; start += sliceSize) {
     const end = Math.min(start + sliceSize, points.length);
-    for (let i = start; i < end; i++) {
-      const p = points[i]!;
-      writer.point(p.lat, p.lng, p.time, p.segment);
-    }
+    writePoints(writer, points, start, end);
     onProgress?.(end, points.length);
     await nextTask();
   }
@@ -107,7 +104,7 @@ async function onMainThread(
 /** The UTF-8 bytes (no byte-order mark) of the trip's GPX; long tracks are written off the main thread. */
 export async function gpxBytes(
   trip: Pick<Trip, 'started'>,
-  points: readonly GpxPoint[],
+  points: GpxTrack,
   options: Pick<GpxExportOptions, 'onProgress' | 'createWorker'> = {},
 ): Promise<Uint8Array<ArrayBuffer>> {
   const createWorker = options.createWorker === undefined ? defaultWorker() : options.createWorker;

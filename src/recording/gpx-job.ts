@@ -1,5 +1,5 @@
 import type { Trip } from '../domain';
-import { GpxWriter, type GpxPoint } from './gpx';
+import { GpxWriter, isGpxColumns, type GpxTrack } from './gpx';
 
 /** A GPX export as it travels to a worker: the points as columns, whose buffers are transferred, not copied. */
 export interface GpxJob {
@@ -18,7 +18,17 @@ export type GpxReply =
 /** Points between two progress reports. */
 export const progressStep = 25_000;
 
-export function toGpxJob(trip: Pick<Trip, 'started'>, points: readonly GpxPoint[]): GpxJob {
+/** Columns are copied, not handed over: their buffers go to the worker and the caller keeps its own. */
+export function toGpxJob(trip: Pick<Trip, 'started'>, points: GpxTrack): GpxJob {
+  if (isGpxColumns(points)) {
+    return {
+      started: trip.started,
+      lat: points.lat.slice(),
+      lng: points.lng.slice(),
+      time: points.time.slice(),
+      segment: points.segment.slice(),
+    };
+  }
   const n = points.length;
   const job = {
     started: trip.started,

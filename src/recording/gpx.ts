@@ -1,8 +1,29 @@
-import type { Fix, Trip } from '../domain';
+import type { Fix, TrackColumns, Trip } from '../domain';
 import { UtcClock, decimalText, localIsoText } from './gpx-format';
 
 /** The fields of a point that a GPX track keeps. */
 export type GpxPoint = Pick<Fix, 'lat' | 'lng' | 'time' | 'segment'>;
+/** The same fields as columns. */
+export type GpxColumns = Pick<TrackColumns, 'length' | 'lat' | 'lng' | 'time' | 'segment'>;
+/** A track to write: a list of points or its columns. */
+export type GpxTrack = readonly GpxPoint[] | GpxColumns;
+
+export function isGpxColumns(track: GpxTrack): track is GpxColumns {
+  return !Array.isArray(track);
+}
+
+/** Writes points `from` … `to` (exclusive) of either form. */
+export function writePoints(writer: GpxWriter, track: GpxTrack, from: number, to: number): void {
+  if (isGpxColumns(track)) {
+    const { lat, lng, time, segment } = track;
+    for (let i = from; i < to; i++) writer.point(lat[i]!, lng[i]!, time[i]!, segment[i]!);
+    return;
+  }
+  for (let i = from; i < to; i++) {
+    const p = track[i]!;
+    writer.point(p.lat, p.lng, p.time, p.segment);
+  }
+}
 
 export const gpxNamespace = 'http://www.topografix.com/GPX/1/1';
 
@@ -61,11 +82,8 @@ export class GpxWriter {
 }
 
 /** The GPX 1.1 text of a trip: one track, one segment per stretch of continuous recording. */
-export function gpx(trip: Pick<Trip, 'started'>, points: readonly GpxPoint[]): string {
+export function gpx(trip: Pick<Trip, 'started'>, points: GpxTrack): string {
   const writer = new GpxWriter(trip.started);
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i]!;
-    writer.point(p.lat, p.lng, p.time, p.segment);
-  }
+  writePoints(writer, points, 0, points.length);
   return writer.finish();
 }

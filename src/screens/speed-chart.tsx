@@ -4,12 +4,12 @@ import 'uplot/dist/uPlot.min.css';
 import { roundHalfAway } from '../domain/number';
 import { speedProfile } from './speed-profile';
 import { speedChartTexts } from './texts';
-import type { StatsPoint } from './trip-stats';
+import type { StatsPoints } from './trip-stats';
 
 export const speedChartHeight = 180;
 
 export interface SpeedChartProps {
-  readonly points: readonly StatsPoint[];
+  readonly points: StatsPoints;
   readonly speeds: Float64Array;
   readonly limitKmh: number;
   /** The text that stands for the chart for screen readers. */

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { chartSummary, speedProfile } from './speed-profile';
-import type { StatsPoint, TripStats } from './trip-stats';
+import { columnsOf } from '../domain';
+import type { StatsPoints, TripStats } from './trip-stats';
 
 const t0 = 1_700_000_000_000;
 
 /** One point a second with the given speeds (m/s); `segments` gives each point's segment. */
-function points(speeds: readonly number[], segments?: readonly number[]): [StatsPoint[], Float64Array] {
+function points(speeds: readonly number[], segments?: readonly number[]): [StatsPoints, Float64Array] {
   const list = speeds.map((speed, i) => ({
     lat: 0,
     lng: 0,
@@ -13,7 +14,7 @@ function points(speeds: readonly number[], segments?: readonly number[]): [Stats
     speed,
     segment: segments?.[i] ?? 1,
   }));
-  return [list, Float64Array.from(speeds)];
+  return [columnsOf(list), Float64Array.from(speeds)];
 }
 
 describe('speedProfile', () => {

@@ -1,7 +1,7 @@
 import { durationLabel } from '../domain';
 import { roundHalfAway } from '../domain/number';
 import { speedChartTexts } from './texts';
-import type { StatsPoint, TripStats } from './trip-stats';
+import type { StatsPoints, TripStats } from './trip-stats';
 
 /** The drawn speed profile: parallel arrays in the chart's units, null where the line breaks. */
 export interface SpeedProfile {
@@ -21,7 +21,7 @@ export interface SpeedProfile {
  * trip. A segment break (a pause, an interruption) becomes a gap; a GPS jump (NaN speed) is left out.
  */
 export function speedProfile(
-  points: readonly StatsPoint[],
+  points: StatsPoints,
   speeds: Float64Array,
   limitKmh: number,
   columns: number,
@@ -31,12 +31,13 @@ export function speedProfile(
   const origin: number[] = [];
   const n = points.length;
   if (n === 0) return { x, speed, over: [], origin: new Int32Array(0) };
-  const t0 = points[0]!.time;
-  const span = Math.max(1, points[n - 1]!.time - t0);
+  const { time, segment: segments } = points;
+  const t0 = time[0]!;
+  const span = Math.max(1, time[n - 1]! - t0);
   const width = span / Math.max(1, Math.floor(columns));
 
   let column = -1;
-  let segment = points[0]!.segment;
+  let segment = segments[0]!;
   let low = -1;
   let high = -1;
   // Runs once per pixel column (not per point), so its small allocations do not count.
@@ -44,11 +45,11 @@ export function speedProfile(
     if (low < 0) return;
     const first = Math.min(low, high);
     const last = Math.max(low, high);
-    x.push(points[first]!.time / 1000);
+    x.push(time[first]! / 1000);
     speed.push(speeds[first]! * 3.6);
     origin.push(first);
     if (last !== first) {
-      x.push(points[last]!.time / 1000);
+      x.push(time[last]! / 1000);
       speed.push(speeds[last]! * 3.6);
       origin.push(last);
     }
@@ -57,16 +58,15 @@ export function speedProfile(
   for (let i = 0; i < n; i++) {
     const v = speeds[i]!;
     if (v !== v) continue; // NaN: a GPS jump
-    const point = points[i]!;
-    const c = Math.floor((point.time - t0) / width);
-    if (point.segment !== segment) {
+    const c = Math.floor((time[i]! - t0) / width);
+    if (segments[i] !== segment) {
       flush();
       if (x.length > 0) {
-        x.push((x[x.length - 1]! + point.time / 1000) / 2);
+        x.push((x[x.length - 1]! + time[i]! / 1000) / 2);
         speed.push(null);
         origin.push(-1);
       }
-      segment = point.segment;
+      segment = segments[i]!;
     } else if (c !== column) flush();
     column = c;
     if (low < 0 || v < speeds[low]!) low = i;

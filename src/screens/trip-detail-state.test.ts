@@ -1,8 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AppFailure, Fix, Trip } from '../domain';
+import { AppFailure, Fix, Trip, columnsOf, type TrackColumns } from '../domain';
+import type { AllColumnsOptions } from '../recording/recorder';
 import { encodeJson, type WireObject } from '../services';
 import { _historyLines, historyStep, trackBounds } from '../ui/track-lines';
-import { TripDetailState, loadAllPoints, type TripDetailDeps } from './trip-detail-state';
+import { TripDetailState, type TripDetailDeps } from './trip-detail-state';
 import { detailTexts } from './texts';
 
 const fix = (i: number, segment = 0, lat = -6.9 + i * 1e-4, lng = 107.6) =>
@@ -11,15 +12,12 @@ const fix = (i: number, segment = 0, lat = -6.9 + i * 1e-4, lng = 107.6) =>
 const track = (n: number, segmentOf: (i: number) => number = () => 0) =>
   Array.from({ length: n }, (_, i) => fix(i, segmentOf(i)));
 
-/** Answers "points" from a list, `page` at a time, after the given seq. */
-function pointsFrom(all: Fix[], page = 1000) {
-  const afters: number[] = [];
-  return {
-    afters,
-    points: async (_id: string, after: number) => {
-      afters.push(after);
-      return all.filter((p) => p.seq > after).slice(0, page);
-    },
+/** Answers `allColumns` from a list, reporting progress `page` points at a time. */
+function columnsFrom(all: Fix[], page = 1000) {
+  return async (_id: string, options: AllColumnsOptions = {}): Promise<TrackColumns> => {
+    for (let loaded = page; loaded < all.length + page; loaded += page)
+      options.onPage?.(Math.min(loaded, all.length));
+    return columnsOf(all);
   };
 }
 
@@ -37,8 +35,8 @@ describe('_historyLines', () => {
   });
 
   test('3000 points are all drawn; 3001 keep the even indexes and the last', () => {
-    expect(_historyLines(track(3000))[0]).toHaveLength(3000);
-    const thinned = _historyLines(track(3001));
+    expect(_historyLines(columnsOf(track(3000)))[0]).toHaveLength(3000);
+    const thinned = _historyLines(columnsOf(track(3001)));
     expect(thinned).toHaveLength(1);
     expect(thinned[0]).toHaveLength(1501);
     expect(thinned[0]!.at(-1)).toEqual({ lat: fix(3000).lat, lng: 107.6 });
@@ -47,7 +45,7 @@ describe('_historyLines', () => {
   test('each segment keeps its first point even off the step; the last point is kept', () => {
     // 3002 points (step 2): segment 1 starts at the odd index 1001, the track ends at the odd index 3001.
     const points = track(3002, (i) => (i < 1001 ? 0 : 1));
-    const [first, second] = _historyLines(points);
+    const [first, second] = _historyLines(columnsOf(points));
     expect(first).toHaveLength(501);
     expect(second![0]).toEqual({ lat: fix(1001).lat, lng: 107.6 });
     expect(second!.at(-1)).toEqual({ lat: fix(3001).lat, lng: 107.6 });
@@ -56,35 +54,20 @@ describe('_historyLines', () => {
 
   test('a segment number that comes back joins its earlier group; groups under two points are dropped', () => {
     const points = [fix(0, 0), fix(1, 0), fix(2, 1), fix(3, 1), fix(4, 0), fix(5, 2)];
-    const lines = _historyLines(points);
+    const lines = _historyLines(columnsOf(points));
     expect(lines.map((l) => l.length)).toEqual([3, 2]);
     expect(lines[0]![2]).toEqual({ lat: fix(4).lat, lng: 107.6 });
-    expect(_historyLines([fix(0)])).toEqual([]);
-    expect(_historyLines([])).toEqual([]);
+    expect(_historyLines(columnsOf([fix(0)]))).toEqual([]);
+    expect(_historyLines(columnsOf([]))).toEqual([]);
   });
 
   test('the camera box spans every point, also those thinned away', () => {
     const points = track(3001);
     const far = fix(1, 0, 10, 120); // index 1 is not drawn at step 2
     points[1] = far;
-    expect(_historyLines(points)[0]).not.toContainEqual({ lat: 10, lng: 120 });
-    expect(trackBounds(points)).toEqual({ south: -6.9, west: 107.6, north: 10, east: 120 });
-    expect(trackBounds([])).toBeNull();
-  });
-});
-
-describe('loadAllPoints', () => {
-  test.each([
-    { n: 2500, afters: [0, 1000, 2000], progress: [1000, 2000, 2500] },
-    { n: 1000, afters: [0, 1000], progress: [1000, 1000] },
-    { n: 0, afters: [0], progress: [0] },
-  ])('$n points take pages after $afters', async ({ n, afters, progress }) => {
-    const source = pointsFrom(track(n));
-    const seen: number[] = [];
-    const points = await loadAllPoints(source, 't', (loaded) => seen.push(loaded));
-    expect(points).toHaveLength(n);
-    expect(source.afters).toEqual(afters);
-    expect(seen).toEqual(progress);
+    expect(_historyLines(columnsOf(points))[0]).not.toContainEqual({ lat: 10, lng: 120 });
+    expect(trackBounds(columnsOf(points))).toEqual({ south: -6.9, west: 107.6, north: 10, east: 120 });
+    expect(trackBounds(columnsOf([]))).toBeNull();
   });
 });
 
@@ -102,10 +85,9 @@ const theTrip = new Trip('a/b', 'recording', 'mobil', 1_700_000_000_000, 65_000,
 
 function setup(options: { token?: string | null; points?: Fix[]; history?: Trip[] } = {}) {
   const h = { visible: true, rebuilds: 0, loadedAtRebuild: [] as number[] };
-  const source = pointsFrom(options.points ?? [fix(0), fix(1), fix(2, 1)]);
   const deps = {
     recorder: {
-      points: source.points,
+      allColumns: vi.fn(columnsFrom(options.points ?? [fix(0), fix(1), fix(2, 1)])),
       history: vi.fn(async () => options.history ?? [theTrip]),
       call: vi.fn(async (_method: string, _args?: unknown) => null),
     },
@@ -125,7 +107,7 @@ function setup(options: { token?: string | null; points?: Fix[]; history?: Trip[
       h.loadedAtRebuild.push(state.loaded);
     },
   });
-  return { state, deps, h, source };
+  return { state, deps, h };
 }
 
 async function opened(options: Parameters<typeof setup>[0] = {}) {
@@ -141,6 +123,10 @@ describe('TripDetailState loading', () => {
     expect(state).toMatchObject({ loading: true, canShare: false, canDelete: true });
     await opening;
     expect(state.points).toHaveLength(3);
+    expect(deps.recorder.allColumns).toHaveBeenCalledWith(
+      theTrip.id,
+      expect.objectContaining({ expected: 3 }),
+    );
     expect(state.canShare).toBe(true);
     expect(deps.recorder.history).not.toHaveBeenCalled();
   });
@@ -165,7 +151,7 @@ describe('TripDetailState loading', () => {
 
   test('a failed load shows its text; export and backup stay off, deletion stays on', async () => {
     const { state, deps } = setup();
-    deps.recorder.points = () => Promise.reject(new AppFailure('Titik tidak terbaca.', 'unavailable'));
+    deps.recorder.allColumns.mockRejectedValueOnce(new AppFailure('Titik tidak terbaca.', 'unavailable'));
     await state.open(theTrip.id, theTrip);
     expect(state).toMatchObject({
       error: 'Titik tidak terbaca.',
@@ -175,7 +161,7 @@ describe('TripDetailState loading', () => {
     });
   });
 
-  test('a long trip shows its loading progress every 10 pages, not on every page', async () => {
+  test('a long trip shows its loading progress every 10,000 points, not on every page', async () => {
     const { state, h } = setup({ points: track(25_000) });
     await state.open(theTrip.id, theTrip);
     // Trip shown, two progress steps, then the loaded points.

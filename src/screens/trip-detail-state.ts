@@ -1,6 +1,6 @@
-import { AppFailure, failureText, type Fix, type Trip } from '../domain';
+import { AppFailure, failureText, type TrackColumns, type Trip } from '../domain';
 import type { GpxExport, GpxExportOptions } from '../recording/export';
-import { catchUpPageSize, pointsPageSize, type Recorder } from '../recording/recorder';
+import { pointsPageSize, type Recorder } from '../recording/recorder';
 import { backupBody, pathSegment } from '../services';
 import type { WireObject } from '../services';
 import type { ConfirmDialog } from '../ui/use-confirm';
@@ -10,31 +10,13 @@ import { detailTexts } from './texts';
 /** Points loaded between two redraws of the loading progress. */
 export const progressStep = 10 * pointsPageSize;
 
-/**
- * All points of a trip, in long pages where the recording service gives them; a page shorter than a
- * standard one is the last. Reports the running count after each page so a long trip shows its progress.
- */
-export async function loadAllPoints(
-  recorder: Pick<Recorder, 'points'>,
-  id: string,
-  onPage?: (loaded: number) => void,
-): Promise<Fix[]> {
-  const all: Fix[] = [];
-  for (;;) {
-    const page = await recorder.points(id, all.at(-1)?.seq ?? 0, catchUpPageSize);
-    for (const fix of page) all.push(fix);
-    onPage?.(all.length);
-    if (page.length < pointsPageSize) return all;
-  }
-}
-
 export interface BackupClient {
   readonly token: string | null;
   request(method: 'GET' | 'PUT' | 'DELETE', path: string, body?: WireObject): Promise<unknown>;
 }
 
 export interface TripDetailDeps {
-  readonly recorder: Pick<Recorder, 'points' | 'history' | 'call'>;
+  readonly recorder: Pick<Recorder, 'allColumns' | 'history' | 'call'>;
   readonly api: BackupClient;
   readonly exportGpx: (request: GpxExport, options?: GpxExportOptions) => Promise<void>;
   /** A floating message bar. */
@@ -48,8 +30,8 @@ export interface TripDetailDeps {
 /** `_TripDetailScreenState`: one trip of the local history, its points and its three actions. */
 export class TripDetailState {
   trip: Trip | null = null;
-  /** Null until loaded. */
-  points: Fix[] | null = null;
+  /** Null until loaded; held as columns, so a long trip costs no object per point. */
+  points: TrackColumns | null = null;
   /** Points read so far while loading. */
   loaded = 0;
   busy = false;
@@ -84,11 +66,14 @@ export class TripDetailState {
     this.trip = trip;
     this.host.rebuild();
     try {
-      const points = await loadAllPoints(this.deps.recorder, trip.id, (loaded) => {
-        // A redraw per 10 pages: enough for the progress bar, cheap next to the loading itself.
-        if (!this.host.shown() || loaded - this.loaded < progressStep) return;
-        this.loaded = loaded;
-        this.host.rebuild();
+      const points = await this.deps.recorder.allColumns(trip.id, {
+        expected: trip.count,
+        onPage: (loaded) => {
+          // A redraw per 10,000 points at most: enough for the progress bar, cheap next to the loading.
+          if (!this.host.shown() || loaded - this.loaded < progressStep) return;
+          this.loaded = loaded;
+          this.host.rebuild();
+        },
       });
       if (!this.host.shown()) return;
       performance.mark('jalvio:detail-points');

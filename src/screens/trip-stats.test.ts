@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { overLimitStretches, pointSpeeds, tripStats, type StatsPoint } from './trip-stats';
+import { columnsOf } from '../domain';
+import { overLimitStretches, pointSpeeds, tripStats } from './trip-stats';
+
+interface StatsPoint {
+  readonly lat: number;
+  readonly lng: number;
+  readonly time: number;
+  readonly speed: number;
+  readonly segment: number;
+}
 
 // Metres per degree of longitude on the equator (WGS-84).
 const metersPerDegree = 111319.49;
@@ -115,7 +124,7 @@ describe('tripStats', () => {
       stopped: 40_000,
     },
   ])('$name', ({ points, moving, meters, max, stops, stopped }) => {
-    const stats = tripStats(points);
+    const stats = tripStats(columnsOf(points));
     expect(stats.movingMs).toBe(moving);
     expect(stats.movingMeters).toBeCloseTo(meters, 0);
     expect(stats.maxSpeed).toBeCloseTo(max, 6);
@@ -126,19 +135,23 @@ describe('tripStats', () => {
 
   test('a speed held under three seconds is no top speed; one held three seconds is', () => {
     const spike = tripStats(
-      ride([
-        { s: 30, v: 10 },
-        { s: 2, v: 30 },
-        { s: 30, v: 10 },
-      ]),
+      columnsOf(
+        ride([
+          { s: 30, v: 10 },
+          { s: 2, v: 30 },
+          { s: 30, v: 10 },
+        ]),
+      ),
     );
     expect(spike.maxSpeed).toBeCloseTo(10, 6);
     const held = tripStats(
-      ride([
-        { s: 30, v: 10 },
-        { s: 4, v: 30 },
-        { s: 30, v: 10 },
-      ]),
+      columnsOf(
+        ride([
+          { s: 30, v: 10 },
+          { s: 4, v: 30 },
+          { s: 30, v: 10 },
+        ]),
+      ),
     );
     expect(held.maxSpeed).toBeCloseTo(30, 6);
   });
@@ -148,7 +161,7 @@ describe('tripStats', () => {
     { name: 'without', speeds: false },
   ])('a GPS jump 3 km off counts neither distance, time nor speed ($name)', ({ speeds }) => {
     const clean = ride([{ s: 120, v: 10 }], speeds);
-    const stats = tripStats(jumpAt(clean, 60, 3000, speeds ? 300 : 0));
+    const stats = tripStats(columnsOf(jumpAt(clean, 60, 3000, speeds ? 300 : 0)));
     expect(stats.maxSpeed).toBeCloseTo(10, 6);
     expect(stats.movingMeters).toBeCloseTo(1180, 0); // the hops in and out of the jump are dropped
     expect(stats.movingMs).toBe(118_000);
@@ -156,7 +169,7 @@ describe('tripStats', () => {
 
   test('a trip of one point, and one of no points, have no figures', () => {
     for (const points of [ride([]), []]) {
-      expect(tripStats(points)).toEqual({
+      expect(tripStats(columnsOf(points))).toEqual({
         maxSpeed: null,
         movingAverage: null,
         movingMs: 0,
@@ -173,7 +186,7 @@ describe('tripStats', () => {
       { s: 60, v: 10 },
     ]);
     const held = points.map((p, i) => (i > 60 ? { ...p, time: p.time + 2 * minute } : p));
-    const stats = tripStats(held);
+    const stats = tripStats(columnsOf(held));
     expect(stats.stops).toBe(1);
     expect(stats.stoppedMs).toBe(2 * minute + 1000);
     expect(stats.movingMs).toBe(119_000);
@@ -194,7 +207,7 @@ describe('overLimitStretches', () => {
       3000,
       300,
     );
-    const stretches = overLimitStretches(points, pointSpeeds(points), 20);
+    const stretches = overLimitStretches(columnsOf(points), pointSpeeds(columnsOf(points)), 20);
     expect(stretches).toEqual([
       { from: 11, to: 15 },
       { from: 26, to: 28 },
@@ -204,6 +217,6 @@ describe('overLimitStretches', () => {
 
   test('the limit itself is not over it', () => {
     const points = ride([{ s: 10, v: 20 }]);
-    expect(overLimitStretches(points, pointSpeeds(points), 20)).toEqual([]);
+    expect(overLimitStretches(columnsOf(points), pointSpeeds(columnsOf(points)), 20)).toEqual([]);
   });
 });

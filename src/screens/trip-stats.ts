@@ -1,8 +1,8 @@
-import type { Fix } from '../domain';
+import type { TrackColumns } from '../domain';
 import type { Stretch } from '../ui/track-lines';
 
-/** What the figures and the speed profile read of each point. */
-export type StatsPoint = Pick<Fix, 'lat' | 'lng' | 'time' | 'speed' | 'segment'>;
+/** What the figures and the speed profile read of a trip's points. */
+export type StatsPoints = Pick<TrackColumns, 'length' | 'lat' | 'lng' | 'time' | 'speed' | 'segment'>;
 
 /** At or above this a rider is moving (m/s). */
 export const movingSpeed = 1;
@@ -33,22 +33,23 @@ const a = 6378137;
 const e2 = 0.00669437999014;
 const toRad = Math.PI / 180;
 
-function hopMeters(p: StatsPoint, q: StatsPoint): number {
-  const lat = ((p.lat + q.lat) / 2) * toRad;
+function hopMeters(pLat: number, pLng: number, qLat: number, qLng: number): number {
+  const lat = ((pLat + qLat) / 2) * toRad;
   const w = 1 / (1 - e2 * Math.sin(lat) ** 2);
   const meridional = a * (1 - e2) * w * Math.sqrt(w);
   const normal = a * Math.sqrt(w);
-  let dLng = q.lng - p.lng;
+  let dLng = qLng - pLng;
   if (dLng > 180) dLng -= 360;
   else if (dLng < -180) dLng += 360;
   const dx = dLng * toRad * normal * Math.cos(lat);
-  const dy = (q.lat - p.lat) * toRad * meridional;
+  const dy = (qLat - pLat) * toRad * meridional;
   return Math.sqrt(dx * dx + dy * dy);
 }
 
 /** True when any point carries a recorded speed; without one every speed is derived from positions. */
-export function hasRecordedSpeed(points: readonly StatsPoint[]): boolean {
-  for (let i = 0; i < points.length; i++) if (points[i]!.speed > 0) return true;
+export function hasRecordedSpeed(points: StatsPoints): boolean {
+  const { speed } = points;
+  for (let i = 0; i < points.length; i++) if (speed[i]! > 0) return true;
   return false;
 }
 
@@ -56,21 +57,21 @@ export function hasRecordedSpeed(points: readonly StatsPoint[]): boolean {
  * The length of the hop into each point (metres; index 0 and every first point of a segment NaN, as is a
  * hop whose clock does not move forward), measured once and shared by every figure.
  */
-export function hopDistances(points: readonly StatsPoint[]): Float64Array {
+export function hopDistances(points: StatsPoints): Float64Array {
+  const { lat, lng, time, segment } = points;
   const hops = new Float64Array(points.length).fill(NaN);
   for (let i = 1; i < points.length; i++) {
-    const p = points[i - 1]!;
-    const q = points[i]!;
-    if (p.segment === q.segment && q.time > p.time) hops[i] = hopMeters(p, q);
+    if (segment[i - 1] === segment[i] && time[i]! > time[i - 1]!)
+      hops[i] = hopMeters(lat[i - 1]!, lng[i - 1]!, lat[i]!, lng[i]!);
   }
   return hops;
 }
 
 // Speed of the hop into point i (m/s); NaN where there is no hop.
-function hopSpeed(points: readonly StatsPoint[], hops: Float64Array, i: number): number {
+function hopSpeed(points: StatsPoints, hops: Float64Array, i: number): number {
   const meters = hops[i];
   if (meters === undefined || Number.isNaN(meters)) return NaN;
-  return meters / ((points[i]!.time - points[i - 1]!.time) / 1000);
+  return meters / ((points.time[i]! - points.time[i - 1]!) / 1000);
 }
 
 /**
@@ -78,7 +79,7 @@ function hopSpeed(points: readonly StatsPoint[], hops: Float64Array, i: number):
  * of the hop into the point (the first point of a segment takes its next hop's). NaN where the point is
  * a GPS jump (the hop into it is implausibly fast), so no figure, chart or stretch counts it.
  */
-export function pointSpeeds(points: readonly StatsPoint[], hops = hopDistances(points)): Float64Array {
+export function pointSpeeds(points: StatsPoints, hops = hopDistances(points)): Float64Array {
   const n = points.length;
   const speeds = new Float64Array(n);
   const recorded = hasRecordedSpeed(points);
@@ -86,7 +87,7 @@ export function pointSpeeds(points: readonly StatsPoint[], hops = hopDistances(p
     const hop = hopSpeed(points, hops, i);
     let speed: number;
     if (hop > plausibleSpeed) speed = NaN;
-    else if (recorded) speed = points[i]!.speed;
+    else if (recorded) speed = points.speed[i]!;
     else speed = Number.isNaN(hop) ? hopSpeed(points, hops, i + 1) : hop;
     speeds[i] = speed > plausibleSpeed ? NaN : speed;
   }
@@ -95,7 +96,7 @@ export function pointSpeeds(points: readonly StatsPoint[], hops = hopDistances(p
 
 /** Moving time and distance, stops and the sustained top speed of a trip's points in recording order. */
 export function tripStats(
-  points: readonly StatsPoint[],
+  points: StatsPoints,
   hops = hopDistances(points),
   speeds = pointSpeeds(points, hops),
 ): TripStats {
@@ -118,7 +119,7 @@ export function tripStats(
       endStill(); // a pause or an interruption ends a stop; its gap is neither
       continue;
     }
-    const ms = points[i]!.time - points[i - 1]!.time;
+    const ms = points.time[i]! - points.time[i - 1]!;
     const derived = meters / (ms / 1000);
     if (derived > plausibleSpeed || Number.isNaN(speeds[i]!)) continue; // a jump: no time, no distance
     const speed = recorded && ms <= recordedSpeedHopMs ? speeds[i]! : derived;
@@ -146,8 +147,9 @@ export function tripStats(
  * segment spanning at least that long (a jump point breaks windows). Each start needs only its shortest
  * window, so two pointers and a deque of minima do it in one pass.
  */
-export function sustainedMax(points: readonly StatsPoint[], speeds: Float64Array): number | null {
+export function sustainedMax(points: StatsPoints, speeds: Float64Array): number | null {
   const n = points.length;
+  const { time, segment } = points;
   let best: number | null = null;
   const deque = new Int32Array(n);
   let head = 0;
@@ -161,14 +163,14 @@ export function sustainedMax(points: readonly StatsPoint[], speeds: Float64Array
       head = tail = 0;
       deque[tail++] = i;
     }
-    while (points[j]!.time - points[i]!.time < sustainMs) {
+    while (time[j]! - time[i]! < sustainMs) {
       const next = j + 1;
-      if (next >= n || points[next]!.segment !== points[i]!.segment || Number.isNaN(speeds[next]!)) break;
+      if (next >= n || segment[next] !== segment[i] || Number.isNaN(speeds[next]!)) break;
       j = next;
       while (tail > head && speeds[deque[tail - 1]!]! >= speeds[j]!) tail--;
       deque[tail++] = j;
     }
-    if (points[j]!.time - points[i]!.time < sustainMs) {
+    if (time[j]! - time[i]! < sustainMs) {
       // No window from here: the run ends before it lasts; start over after it.
       i = j;
       j = i;
@@ -182,16 +184,13 @@ export function sustainedMax(points: readonly StatsPoint[], speeds: Float64Array
 }
 
 /** Runs of points of one segment above the limit (m/s), for the chart's fill and the map's warning line. */
-export function overLimitStretches(
-  points: readonly StatsPoint[],
-  speeds: Float64Array,
-  limit: number,
-): Stretch[] {
+export function overLimitStretches(points: StatsPoints, speeds: Float64Array, limit: number): Stretch[] {
+  const { segment } = points;
   const stretches: Stretch[] = [];
   let from = -1;
   for (let i = 0; i < points.length; i++) {
     const above = speeds[i]! > limit;
-    if (from >= 0 && (!above || points[i]!.segment !== points[i - 1]!.segment)) {
+    if (from >= 0 && (!above || segment[i] !== segment[i - 1])) {
       stretches.push({ from, to: i - 1 });
       from = -1;
     }

@@ -1,11 +1,14 @@
-import type { Fix, Trip } from '../domain';
+import { fixAt, type Fix, type TrackColumns, type Trip } from '../domain';
 import { real, type WireObject } from './json-writer';
 
 /**
  * The body of a backup upload. The status is always "finished": a backup is the trip as it will be kept,
  * even when it is taken while the trip is still recording.
  */
-export function backupBody(trip: Trip, points: readonly Fix[]): WireObject {
+export function backupBody(trip: Trip, points: readonly Fix[] | TrackColumns): WireObject {
+  const at = Array.isArray(points)
+    ? (i: number) => (points as readonly Fix[])[i]!
+    : (i: number) => fixAt(points as TrackColumns, i);
   return {
     trip: {
       id: trip.id,
@@ -16,15 +19,18 @@ export function backupBody(trip: Trip, points: readonly Fix[]): WireObject {
       distance: real(trip.distance),
       count: Math.trunc(trip.count),
     },
-    points: points.map((fix) => ({
-      lat: real(fix.lat),
-      lng: real(fix.lng),
-      time: Math.trunc(fix.time),
-      segment: Math.trunc(fix.segment),
-      speed: real(fix.speed),
-      accuracy: real(fix.accuracy),
-      heading: real(fix.heading),
-      seq: Math.trunc(fix.seq),
-    })),
+    points: Array.from({ length: points.length }, (_, i) => {
+      const fix = at(i);
+      return {
+        lat: real(fix.lat),
+        lng: real(fix.lng),
+        time: Math.trunc(fix.time),
+        segment: Math.trunc(fix.segment),
+        speed: real(fix.speed),
+        accuracy: real(fix.accuracy),
+        heading: real(fix.heading),
+        seq: Math.trunc(fix.seq),
+      };
+    }),
   };
 }

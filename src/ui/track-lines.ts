@@ -1,4 +1,7 @@
-import type { Fix, LatLng } from '../domain';
+import type { LatLng, TrackColumns } from '../domain';
+
+/** What the drawn lines read of a trip's points. */
+export type LinePoints = Pick<TrackColumns, 'length' | 'lat' | 'lng' | 'segment'>;
 
 /** Drawn points per track, above which the line is thinned, and the coarsest thinning. */
 export const historyPointBudget = 3000;
@@ -16,18 +19,20 @@ export function historyStep(n: number): number {
  * of first appearance, so a number that comes back joins its earlier group); every step-th point, the
  * first point of each group and the very last point are kept; groups under two points are dropped.
  */
-export function _historyLines(points: readonly Pick<Fix, 'lat' | 'lng' | 'segment'>[]): LatLng[][] {
+export function _historyLines(points: LinePoints): LatLng[][] {
   const n = points.length;
   const step = historyStep(n);
+  const { lat, lng, segment } = points;
   const groups = new Map<number, LatLng[]>();
+  let number = NaN;
+  let group: LatLng[] = [];
   for (let i = 0; i < n; i++) {
-    const point = points[i]!;
-    let group = groups.get(point.segment);
-    if (!group) {
-      group = [];
-      groups.set(point.segment, group);
+    if (segment[i] !== number) {
+      number = segment[i]!;
+      group = groups.get(number) ?? [];
+      if (group.length === 0) groups.set(number, group);
     }
-    if (i % step === 0 || group.length === 0 || i === n - 1) group.push({ lat: point.lat, lng: point.lng });
+    if (i % step === 0 || group.length === 0 || i === n - 1) group.push({ lat: lat[i]!, lng: lng[i]! });
   }
   return [...groups.values()].filter((group) => group.length >= 2);
 }
@@ -40,14 +45,15 @@ export interface Bounds {
 }
 
 /** The box round every point (not only the drawn ones); null without points. */
-export function trackBounds(points: readonly Pick<Fix, 'lat' | 'lng'>[]): Bounds | null {
+export function trackBounds(points: Pick<TrackColumns, 'length' | 'lat' | 'lng'>): Bounds | null {
   if (points.length === 0) return null;
   let south = Infinity;
   let west = Infinity;
   let north = -Infinity;
   let east = -Infinity;
   for (let i = 0; i < points.length; i++) {
-    const { lat, lng } = points[i]!;
+    const lat = points.lat[i]!;
+    const lng = points.lng[i]!;
     if (lat < south) south = lat;
     if (lat > north) north = lat;
     if (lng < west) west = lng;
@@ -67,19 +73,16 @@ export interface Stretch {
  * point either side within its segment, so it joins the track where the limit was crossed and a one-point
  * stretch still shows.
  */
-export function stretchLines(
-  points: readonly Pick<Fix, 'lat' | 'lng' | 'segment'>[],
-  stretches: readonly Stretch[],
-): LatLng[][] {
+export function stretchLines(points: LinePoints, stretches: readonly Stretch[]): LatLng[][] {
   const step = historyStep(points.length);
+  const { lat, lng, segment } = points;
   return stretches.map(({ from, to }) => {
-    const segment = points[from]!.segment;
-    const first = points[from - 1]?.segment === segment ? from - 1 : from;
-    const last = points[to + 1]?.segment === segment ? to + 1 : to;
+    const number = segment[from]!;
+    const first = from > 0 && segment[from - 1] === number ? from - 1 : from;
+    const last = to + 1 < points.length && segment[to + 1] === number ? to + 1 : to;
     const line: LatLng[] = [];
     for (let i = first; i <= last; i++) {
-      if (i === first || i === last || (i - first) % step === 0)
-        line.push({ lat: points[i]!.lat, lng: points[i]!.lng });
+      if (i === first || i === last || (i - first) % step === 0) line.push({ lat: lat[i]!, lng: lng[i]! });
     }
     return line;
   });
