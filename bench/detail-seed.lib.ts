@@ -163,7 +163,10 @@ export async function withBuiltApp(
   measure: (page: Page, base: string, context: BrowserContext) => Promise<void>,
 ): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-'));
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await build({
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, sourcemap: false, minify: process.env.JALVIO_BENCH_MINIFY !== 'no' },
+  });
   const server = await preview({
     logLevel: 'silent',
     build: { outDir },

@@ -336,12 +336,20 @@ describe('thinning', () => {
   });
 
   test.each([
-    { name: 'in long pages', longPages: true, requests: 4 },
-    { name: 'from a service that keeps to pages of 1000', longPages: false, requests: 31 },
+    { name: 'as columns', columnPages: true, longPages: true, requests: 1, columnRequests: 1 },
+    { name: 'in long pages', columnPages: false, longPages: true, requests: 4, columnRequests: 1 },
+    {
+      name: 'from a service that keeps to pages of 1000',
+      columnPages: false,
+      longPages: false,
+      requests: 31,
+      columnRequests: 1,
+    },
   ])('reopened during a 30,000-point trip, one refresh holds the whole track $name', async (c) => {
     const { controller, service } = setup();
     await service.handle('start', { mode: 'motor' });
     service.longPages = c.longPages;
+    service.columnPages = c.columnPages;
     for (let i = 0; i < 30_000; i++) service.addFix({ lat: 1 + i * 1e-5, lng: 2 });
     service.calls = [];
     const notified = vi.fn();
@@ -349,10 +357,13 @@ describe('thinning', () => {
     await controller.refresh();
     const requests = service.calls.filter((call) => call.method === 'points');
     expect(requests).toHaveLength(c.requests);
+    // A service without columns is asked once, not on every page.
+    expect(service.calls.filter((call) => call.method === 'columns')).toHaveLength(c.columnRequests);
     expect(controller.track.at(-1)?.seq).toBe(30_000);
     expect(controller.track.length).toBeLessThanOrEqual(6000);
     // The map draws after each long page, not only at the end.
     expect(notified.mock.calls.length).toBeGreaterThan(1);
+    expect(controller.track.every((fix) => fix instanceof Fix)).toBe(true);
   });
 });
 

@@ -18,6 +18,7 @@ import { pathSegment } from '../services';
 import { Guidance, duePrompt } from '../navigation';
 import { OfflineMaps } from '../offline/offline-maps';
 import { catchUpPageSize, pointsPageSize, type Recorder } from '../recording/recorder';
+import { appendThinned } from './track-thinning';
 import type { Place, RoutePlan } from '../services/records';
 import type { PreferencesStore } from '../platform/preferences';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
@@ -60,6 +61,8 @@ export const appearances: readonly Appearance[] = ['system', 'light', 'dark'];
 
 /** Track length above which the held track is thinned. */
 export const trackLimit = 6000;
+/** Points per columns page while catching up with a long running trip. */
+const catchUpColumns = 100_000;
 /** Worst accuracy at which speed is shown and guidance is fed. */
 export const accurateMeters = 35;
 
@@ -307,12 +310,25 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
 
   /**
    * Appends the points after the last one held. A full page means more are waiting (the app was
-   * reopened during a long trip): the rest is read at once in long pages, the map drawn after each,
-   * instead of one page per tick. False when the trip changed meanwhile.
+   * reopened during a long trip): the rest is read at once in long pages, as columns where the service
+   * gives them, thinned as it comes and the map drawn after each, instead of one page per tick. False
+   * when the trip changed meanwhile.
    */
   private async mirrorPoints(id: string): Promise<boolean> {
+    let columns = true;
     for (let page = 0; ; page++) {
       const after = this.track.at(-1)?.seq ?? 0;
+      if (page > 0 && columns) {
+        const long = await this.recorder.columns(id, after, catchUpColumns);
+        if (this.trip?.id !== id) return false;
+        columns = long !== null;
+        if (long) {
+          this.track = appendThinned(this.track, long.columns, trackLimit);
+          if (!long.more || long.columns.length === 0) return true;
+          this.notify();
+          continue;
+        }
+      }
       const points = await this.recorder.points(id, after, page === 0 ? undefined : catchUpPageSize);
       if (this.trip?.id !== id) return false;
       for (const point of points) this.track.push(point);

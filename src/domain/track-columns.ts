@@ -70,11 +70,13 @@ export function sliceColumns(columns: TrackColumns, from: number, to = columns.l
  * so a long trip is copied once per page and never regrown when the count is right.
  */
 export class ColumnsBuilder {
-  private columns: TrackColumns;
+  private columns = emptyColumns(0);
   private filled = 0;
+  private readonly expected: number;
 
+  /** Nothing is allocated before the first page. */
   constructor(expected = 0) {
-    this.columns = emptyColumns(Math.max(0, Math.trunc(expected)));
+    this.expected = Math.max(0, Math.trunc(expected));
   }
 
   get length(): number {
@@ -89,7 +91,7 @@ export class ColumnsBuilder {
   append(page: TrackColumns): void {
     const needed = this.filled + page.length;
     if (needed > this.columns.length) {
-      const grown = emptyColumns(Math.max(needed, this.columns.length * 2, 1024));
+      const grown = emptyColumns(Math.max(needed, this.expected, this.columns.length * 2, 1024));
       for (const name of columnNames) grown[name].set(this.columns[name].subarray(0, this.filled));
       this.columns = grown;
     }

@@ -32,12 +32,15 @@ export function DetailMap({
   points,
   stretches = [],
   picked = null,
+  start = true,
 }: {
   points: LinePoints;
   /** Runs of points over the rider's limit, drawn over the track in the warning colour. */
   stretches?: readonly Stretch[];
   /** A point marked on the map (the one under the finger on the speed chart). */
   picked?: number | null;
+  /** False holds the map back (its place is kept) while something the rider sees first is drawn. */
+  start?: boolean;
 }) {
   const [drawn, setDrawn] = useState(false);
   const pickRef = useRef<L.CircleMarker | null>(null);
@@ -45,7 +48,7 @@ export function DetailMap({
   const containerRef = useCallback(
     (element: HTMLDivElement | null) => {
       // Leaflet refuses a container that already holds a map.
-      if (!element || '_leaflet_id' in element) return undefined;
+      if (!element || !start || '_leaflet_id' in element) return undefined;
       // Leftover redraw frames of a removed map (StrictMode mounts twice) must not draw.
       const renderer = mapRenderer();
       const map = L.map(element, {
@@ -122,7 +125,7 @@ export function DetailMap({
         map.remove();
       };
     },
-    [points, stretches],
+    [points, stretches, start],
   );
 
   useEffect(() => {

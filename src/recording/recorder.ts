@@ -102,9 +102,14 @@ export class Recorder {
   async allColumns(id: string, options: AllColumnsOptions = {}): Promise<TrackColumns> {
     const all = new ColumnsBuilder(options.expected);
     let after = Math.trunc(options.after ?? 0);
-    for (;;) {
+    for (let first = true; ; first = false) {
       const page = await this.columns(id, after, columnsPageLimit);
       if (!page) break;
+      // A trip read in one page is kept as it came, without a second copy.
+      if (first && !page.more) {
+        options.onPage?.(page.columns.length);
+        return page.columns;
+      }
       all.append(page.columns);
       options.onPage?.(all.length);
       if (!page.more || page.columns.length === 0) return all.finish();
@@ -134,7 +139,7 @@ export class Recorder {
 }
 
 /** Points per "columns" page asked for: the service may give fewer and say that more follow. */
-export const columnsPageLimit = 50_000;
+export const columnsPageLimit = 100_000;
 
 function columnsPage(value: ChannelValue): ColumnsPage {
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Float64Array)

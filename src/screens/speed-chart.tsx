@@ -17,6 +17,8 @@ export interface SpeedChartProps {
   readonly dark: boolean;
   /** The trip point under the finger or the pointer, or null when it leaves. */
   readonly onPick: (index: number | null) => void;
+  /** Once the chart's first frame is on screen. */
+  readonly onDrawn?: () => void;
 }
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
@@ -35,7 +37,7 @@ function themeColour(element: Element, name: string, fallback: string): string {
  * The trip's speed over time: the speed line (thinned per pixel column), the personal limit as a line,
  * the stretches over it filled in the warning colour; a touch or the pointer reads time and speed off it.
  */
-export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: SpeedChartProps) {
+export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick, onDrawn }: SpeedChartProps) {
   const [readout, setReadout] = useState<string | null>(null);
   const [drawn, setDrawn] = useState(false);
 
@@ -48,6 +50,8 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: 
       const line = themeColour(element, '--jalvio-primary', dark ? '#92b6ff' : '#1556da');
       const warning = themeColour(element, '--jalvio-error', dark ? '#ffb4ab' : '#b3261e');
       const width = Math.max(200, element.clientWidth);
+      let painted = 0;
+      let after: ReturnType<typeof setTimeout> | undefined;
       let profile = speedProfile(points, speeds, limitKmh, width);
       const axis = { stroke: muted, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } };
       const chart = new uPlot(
@@ -88,6 +92,8 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: 
               () => {
                 performance.mark('jalvio:speed-chart');
                 setDrawn(true);
+                // The task after the next frame: the chart is painted by then.
+                painted = requestAnimationFrame(() => (after = setTimeout(() => onDrawn?.(), 0)));
               },
             ],
             draw: [
@@ -147,11 +153,13 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick }: 
             });
       resize?.observe(element);
       return () => {
+        cancelAnimationFrame(painted);
+        clearTimeout(after);
         resize?.disconnect();
         chart.destroy();
       };
     },
-    [points, speeds, limitKmh, dark, onPick],
+    [points, speeds, limitKmh, dark, onPick, onDrawn],
   );
 
   return (

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { PageHeader } from '../ui/page-header';
 import { cloudUploadOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useMemo, useReducer, useState } from 'react';
+import { useCallback, useMemo, useReducer, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import type { AppController } from '../controller/app-controller';
 import { useController } from '../controller/use-controller';
@@ -59,6 +59,9 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
 
   const dark = useDark(controller);
   const [picked, setPicked] = useState<number | null>(null);
+  // The chart and the figures come first; the map, the dearer of the two to draw, in the frame after.
+  const [chartDrawn, setChartDrawn] = useState(false);
+  const onChartDrawn = useCallback(() => setChartDrawn(true), []);
   const limitKmh = c.limit;
   const analysis = useMemo(() => {
     const points = state.points;
@@ -72,6 +75,7 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
   }, [state.points, limitKmh]);
 
   const { trip, points } = state;
+  const charted = points !== null && analysis !== null && points.length >= 2;
   const progress =
     trip && state.loading && trip.count > pointsPageSize ? Math.min(1, state.loaded / trip.count) : null;
 
@@ -87,9 +91,14 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
       </PageHeader>
       <IonContent>
         {points !== null && points.length > 0 && (
-          <DetailMap points={points} stretches={analysis?.stretches} picked={picked} />
+          <DetailMap
+            points={points}
+            stretches={analysis?.stretches}
+            picked={picked}
+            start={chartDrawn || !charted}
+          />
         )}
-        {points !== null && analysis && points.length >= 2 && (
+        {charted && (
           <SpeedChart
             points={points}
             speeds={analysis.speeds}
@@ -97,6 +106,7 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
             summary={analysis.summary}
             dark={dark}
             onPick={setPicked}
+            onDrawn={onChartDrawn}
           />
         )}
         {analysis && <TripFigures stats={analysis.stats} />}

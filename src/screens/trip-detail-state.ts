@@ -65,6 +65,7 @@ export class TripDetailState {
     }
     this.trip = trip;
     this.host.rebuild();
+    performance.mark('jalvio:detail-load');
     try {
       const points = await this.deps.recorder.allColumns(trip.id, {
         expected: trip.count,

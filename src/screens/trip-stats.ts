@@ -33,16 +33,34 @@ const a = 6378137;
 const e2 = 0.00669437999014;
 const toRad = Math.PI / 180;
 
-function hopMeters(pLat: number, pLng: number, qLat: number, qLng: number): number {
-  const lat = ((pLat + qLat) / 2) * toRad;
-  const w = 1 / (1 - e2 * Math.sin(lat) ** 2);
-  const meridional = a * (1 - e2) * w * Math.sqrt(w);
-  const normal = a * Math.sqrt(w);
+// The metres per degree are worked out again only when the latitude has moved this far (about 1 km):
+// the radii change by under 0.002 % over it, and the trigonometry is most of a hop's cost.
+const ruleStepDegrees = 0.01;
+
+/** Metres per degree of latitude and of longitude near one latitude. */
+class Ruler {
+  private at = NaN;
+  perLat = 0;
+  perLng = 0;
+
+  near(latDegrees: number): this {
+    if (Math.abs(latDegrees - this.at) < ruleStepDegrees) return this;
+    this.at = latDegrees;
+    const lat = latDegrees * toRad;
+    const w = 1 / (1 - e2 * Math.sin(lat) ** 2);
+    this.perLat = a * (1 - e2) * w * Math.sqrt(w) * toRad;
+    this.perLng = a * Math.sqrt(w) * Math.cos(lat) * toRad;
+    return this;
+  }
+}
+
+function hopMeters(ruler: Ruler, pLat: number, pLng: number, qLat: number, qLng: number): number {
+  const { perLat, perLng } = ruler.near((pLat + qLat) / 2);
   let dLng = qLng - pLng;
   if (dLng > 180) dLng -= 360;
   else if (dLng < -180) dLng += 360;
-  const dx = dLng * toRad * normal * Math.cos(lat);
-  const dy = (qLat - pLat) * toRad * meridional;
+  const dx = dLng * perLng;
+  const dy = (qLat - pLat) * perLat;
   return Math.sqrt(dx * dx + dy * dy);
 }
 
@@ -59,10 +77,11 @@ export function hasRecordedSpeed(points: StatsPoints): boolean {
  */
 export function hopDistances(points: StatsPoints): Float64Array {
   const { lat, lng, time, segment } = points;
+  const ruler = new Ruler();
   const hops = new Float64Array(points.length).fill(NaN);
   for (let i = 1; i < points.length; i++) {
     if (segment[i - 1] === segment[i] && time[i]! > time[i - 1]!)
-      hops[i] = hopMeters(lat[i - 1]!, lng[i - 1]!, lat[i]!, lng[i]!);
+      hops[i] = hopMeters(ruler, lat[i - 1]!, lng[i - 1]!, lat[i]!, lng[i]!);
   }
   return hops;
 }

@@ -1,3 +1,4 @@
+import { columnNames } from '../domain';
 import { PlatformError, type ChannelMap, type ChannelValue, type MethodHandler } from '../platform/channel';
 
 interface FakeTrip {
@@ -32,6 +33,8 @@ export class FakeRecorderService {
   pageSize = 1000;
   /** Whether a "limit" argument gets a longer page, as the web recording service gives. */
   longPages = true;
+  /** Whether "columns" is answered, as the web recording service does; without, it is an unknown method. */
+  columnPages = false;
   /** The next call of this method fails with a platform error. */
   failures = new Map<string, PlatformError | Error>();
   /** Replaces the answer of a method, for malformed-answer tests. */
@@ -56,6 +59,9 @@ export class FakeRecorderService {
         return this.snapshot();
       case 'points':
         return this.points(String(map.id), Number(map.after ?? 0), map.limit);
+      case 'columns':
+        if (!this.columnPages) throw new PlatformError('unknown_method');
+        return this.columns(String(map.id), Number(map.after ?? 0), Number(map.limit ?? 100_000));
       case 'history':
         return [...this.trips].reverse().map((trip) => this.tripMap(trip));
       case 'start':
@@ -154,6 +160,16 @@ export class FakeRecorderService {
     if (!trip) return [];
     const size = this.longPages && typeof limit === 'number' ? Math.max(this.pageSize, limit) : this.pageSize;
     return trip.points.filter((p) => (p.seq as number) > after).slice(0, size);
+  }
+
+  private columns(id: string, after: number, limit: number): ChannelValue {
+    const points = this.trips.find((t) => t.id === id)?.points.filter((p) => (p.seq as number) > after) ?? [];
+    const page = points.slice(0, limit);
+    const column = (key: string) => Float64Array.from(page, (p) => Number(p[key] ?? 0));
+    return {
+      ...Object.fromEntries(columnNames.map((name) => [name, column(name)])),
+      more: points.length > limit,
+    };
   }
 
   private tripMap(trip: FakeTrip): ChannelMap {

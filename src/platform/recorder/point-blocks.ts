@@ -1,4 +1,4 @@
-import { columnNames, emptyColumns, type ColumnName, type TrackColumns } from '../../domain';
+import { columnNames, emptyColumns, sliceColumns, type ColumnName, type TrackColumns } from '../../domain';
 import type { PointRecord } from './records';
 
 /**
@@ -40,7 +40,8 @@ export function pointsAfter(block: BlockRecord, after: number): number {
 
 /**
  * The first `limit` points after `after` of a trip stored both ways: sealed blocks and single records,
- * each in `seq` order. A point found in both (never written so, but cheap to survive) counts once.
+ * each in `seq` order. A point found in both (never written so, but cheap to survive) counts once. Runs
+ * of block points are copied a column at a time, which keeps a long read cheap.
  */
 export function mergePoints(
   blocks: readonly BlockRecord[],
@@ -53,39 +54,48 @@ export function mergePoints(
   const out = emptyColumns(Math.min(limit, available));
   let n = 0;
   let lastSeq = after;
-  let b = 0;
-  let o = 0;
   let l = 0;
-  while (n < out.length) {
-    const block = blocks[b];
-    if (block && o >= block.seq.length) {
-      b++;
-      o = 0;
-      continue;
+  const takeLoose = (upTo: number) => {
+    for (; l < loose.length && n < out.length && loose[l]!.seq <= upTo; l++) {
+      const p = loose[l]!;
+      if (p.seq <= lastSeq) continue;
+      out.lat[n] = p.lat;
+      out.lng[n] = p.lng;
+      out.speed[n] = p.speed;
+      out.accuracy[n] = p.accuracy;
+      out.heading[n] = p.heading;
+      out.time[n] = p.time;
+      out.seq[n] = p.seq;
+      out.segment[n] = p.segment;
+      lastSeq = p.seq;
+      n++;
     }
-    const blockSeq = block ? block.seq[o]! : Infinity;
-    const point = loose[l];
-    const looseSeq = point ? point.seq : Infinity;
-    if (blockSeq === Infinity && looseSeq === Infinity) break;
-    if (blockSeq <= looseSeq) {
-      if (blockSeq > lastSeq) {
-        for (const name of columnNames) out[name][n] = block![name][o]!;
-        lastSeq = blockSeq;
-        n++;
+  };
+  for (const block of blocks) {
+    const seq = block.seq;
+    let o = 0;
+    while (o < seq.length && n < out.length) {
+      // Single points that come before the block's next point go first.
+      takeLoose(seq[o]! - 1);
+      if (n >= out.length) break;
+      if (seq[o]! <= lastSeq) {
+        o++;
+        continue;
       }
-      o++;
-      if (blockSeq === looseSeq) l++;
-    } else {
-      if (looseSeq > lastSeq) {
-        for (const name of columnNames) out[name][n] = point![name];
-        lastSeq = looseSeq;
-        n++;
+      const next = l < loose.length ? loose[l]!.seq : Infinity;
+      let end = o;
+      while (end < seq.length && seq[end]! < next && end - o < out.length - n) end++;
+      if (end === o) {
+        o++; // the single point of the same seq follows and is taken instead
+        continue;
       }
-      l++;
+      for (const name of columnNames) out[name].set(block[name].subarray(o, end), n);
+      n += end - o;
+      lastSeq = seq[end - 1]!;
+      o = end;
     }
   }
+  takeLoose(Infinity);
   if (n === out.length) return out;
-  const trimmed = emptyColumns(n);
-  for (const name of columnNames) trimmed[name].set(out[name].subarray(0, n));
-  return trimmed;
+  return sliceColumns(out, 0, n);
 }

@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { TrackColumns } from '../../domain';
+import { sliceColumns, type TrackColumns } from '../../domain';
 import { blockOf, blockSize, mergePoints, pointsAfter, type BlockRecord } from './point-blocks';
 import type { PointRecord, TripRecord } from './records';
 
@@ -100,7 +100,7 @@ export class TripStore {
     await tx.done;
     const merged = mergePoints(blocks, loose, after, wanted);
     if (merged.length <= limit) return { columns: merged, more: false };
-    return { columns: mergePoints(blocks, loose, after, limit), more: true };
+    return { columns: sliceColumns(merged, 0, limit), more: true };
   }
 
   /** Single points of a trip not yet sealed into blocks. */
