@@ -80,3 +80,49 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: `test-results/trip-detail-chart-${theme}.png`, fullPage: true });
   });
 }
+
+test('a trip stored one record per point, as the first version of the recording service kept it, opens whole and is then sealed into blocks', async ({
+  page,
+}) => {
+  // A page of the app's origin that does not start the app: the database is made as the old service left it.
+  await page.route('**/old-layout', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>old layout</title>' }),
+  );
+  await page.goto('/old-layout');
+  await seedTrips(
+    page,
+    [{ id: tripId, mode: 'motor', started, points: 1500, speeds: [[1500, 12]] }],
+    'records',
+  );
+  await page.goto(`/trip/${tripId}`);
+  await expect(page.getByText('25:00 · 1500 titik GPS')).toBeVisible();
+  await expect(page.locator('.jalvio-map[data-drawn="true"]')).toBeVisible();
+  const figure = page.locator('.jalvio-trip-figures div', { hasText: 'Waktu bergerak' }).locator('dd');
+  // 1499 hops of one second, every one of them moving.
+  await expect(figure).toHaveText('24:59');
+
+  const layout = () =>
+    page.evaluate(async (trip) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('jalvio-recorder');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const range = IDBKeyRange.bound([trip, -Infinity], [trip, Infinity]);
+      const count = (store: string) =>
+        new Promise<number>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).count(range);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const counts = { version: db.version, loose: await count('points'), blocks: await count('blocks') };
+      db.close();
+      return counts;
+    }, tripId);
+  await expect.poll(layout, { timeout: 20_000 }).toEqual({ version: 2, loose: 0, blocks: 2 });
+
+  await page.reload();
+  await expect(page.getByText('25:00 · 1500 titik GPS')).toBeVisible();
+  await expect(page.locator('.jalvio-speed-chart-plot[data-drawn="true"]')).toBeVisible();
+  await expect(figure).toHaveText('24:59');
+});
