@@ -218,10 +218,7 @@ test.describe('two fingers', () => {
     const ui = tripControls(page);
     const compass = page.getByRole('button', { name: 'Arahkan ke utara' });
     const recentre = page.getByRole('button', { name: 'Pusatkan ke lokasiku' });
-    const glyph = () =>
-      recentre
-        .locator('ion-icon')
-        .evaluate((icon) => String((icon as HTMLElement & { icon?: unknown }).icon));
+    const glyph = () => recentre.locator('.jalvio-icon').evaluate((icon) => icon.innerHTML);
     await page.goto('/');
     await ui.start.click();
     await expect(ui.pill).toBeVisible();

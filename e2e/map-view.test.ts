@@ -21,8 +21,8 @@ const recentre = (page: Page) => page.getByRole('button', { name: 'Pusatkan ke l
 /** The glyph the recentre button shows: a filled target while following, a searching one after. */
 const recentreGlyph = (page: Page) =>
   recentre(page)
-    .locator('ion-icon')
-    .evaluate((icon) => String((icon as HTMLElement & { icon?: unknown }).icon));
+    .locator('.jalvio-icon')
+    .evaluate((icon) => icon.innerHTML);
 
 /** How far the vehicle marker's centre lies from the map's centre, in pixels. */
 async function offCentre(page: Page): Promise<number> {

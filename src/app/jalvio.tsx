@@ -1,14 +1,10 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
-import { Route, Routes } from 'react-router-dom';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { createPortal } from 'react-dom';
 import type { JalvioController } from '../controller/create-controller';
-import { ControllerContext, useController } from '../controller/use-controller';
+import { ControllerContext, useController, useNotifier } from '../controller/use-controller';
 import { useDark } from '../controller/use-dark';
-import { appRoutes } from './routes';
-import { ReloadBanner } from './reload-banner';
+import { MapScreen } from '../map/map-screen';
+import { pageStack } from '../ui/page-stack';
 import { appTheme } from './theme';
 
 function ThemeFollower({ controller }: { controller: JalvioController }) {
@@ -24,42 +20,68 @@ function ThemeFollower({ controller }: { controller: JalvioController }) {
   return null;
 }
 
-/** The Android back action: pages pop first; at the home page it leaves the app (native only). */
-function BackButton() {
-  const router = useIonRouter();
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
-        -1,
-        () => {
-          if (!router.canGoBack() && Capacitor.isNativePlatform()) void App.exitApp();
-        },
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [router]);
-  return null;
+type Shell = ComponentType<{ controller: JalvioController; mapHost: HTMLElement }>;
+
+const retryMs = 5000;
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The page stack's code; fetched again after a while when the network was gone. */
+async function loadShell(live: () => boolean): Promise<Shell | null> {
+  for (;;) {
+    try {
+      return (await import('./page-stack-shell')).PageStackShell;
+    } catch {
+      await wait(retryMs);
+      if (!live()) return null;
+    }
+  }
 }
 
-/** The root app: applies the theme and shows the map screen as its home. */
-export function Jalvio({ controller }: { controller: JalvioController }) {
+/** Holds the map screen until the page stack takes it in; the map draws in the meantime. */
+function FirstPage({ mapHost }: { mapHost: HTMLElement }) {
+  const hold = useCallback(
+    (element: HTMLDivElement | null) => {
+      element?.appendChild(mapHost);
+    },
+    [mapHost],
+  );
+  return <div className="ion-page jalvio-map-page" ref={hold} />;
+}
+
+/**
+ * The root app: the map screen first, drawn on its own, then the page stack (toolkit, router, the other
+ * screens) once `stackAfter` settles; the stack's home page takes the map in without making it again.
+ */
+export function Jalvio({
+  controller,
+  stackAfter,
+}: {
+  controller: JalvioController;
+  stackAfter: Promise<void>;
+}) {
+  const { mapWanted, mapInStack } = useNotifier(pageStack);
+  const [mapHost] = useState(() => document.createElement('div'));
+  const [shell, setShell] = useState<{ Shell: Shell } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void stackAfter
+      .then(() => loadShell(() => live))
+      .then((Shell) => {
+        if (live && Shell) setShell({ Shell });
+      });
+    return () => {
+      live = false;
+    };
+  }, [stackAfter]);
+
   return (
     <ControllerContext.Provider value={controller}>
       <ThemeFollower controller={controller} />
-      <IonApp>
-        <ReloadBanner controller={controller} />
-        <IonReactRouter>
-          <BackButton />
-          <IonRouterOutlet>
-            <Routes>
-              {appRoutes(controller).map(({ path, element }) => (
-                <Route key={path} path={path} element={element} />
-              ))}
-            </Routes>
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
+      {/* The page first: the map screen is made inside the document, where it has its size. */}
+      {mapWanted && !mapInStack && <FirstPage mapHost={mapHost} />}
+      {shell && <shell.Shell controller={controller} mapHost={mapHost} />}
+      {mapWanted && createPortal(<MapScreen controller={controller} />, mapHost)}
     </ControllerContext.Provider>
   );
 }

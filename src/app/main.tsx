@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -20,16 +19,19 @@ import { registerAppInfo } from '../platform/app-info';
 import { registerWebRecorder } from '../platform/recorder';
 import { createTileCache } from '../platform/tiles';
 
-/** Fonts come after the first tiles, or after this long when tiles do not come (offline, nothing cached). */
+/** Fonts and the page stack come after the first tiles, or after this long when tiles do not come. */
 const fontWaitMs = 4000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Start-up: toolkit, licences, platform layers, controller, first frame, then the controller's start. */
+/**
+ * Start-up: licences, platform layers, controller, the map's first frame, then the controller's start; the
+ * page stack and the fonts follow the map's first tiles.
+ */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  // Opened on another screen (a reload, a deep link) no map comes first, so its text need not wait for tiles.
+  // Opened on another screen (a reload, a deep link) no map comes first, so nothing need wait for tiles.
   const mapFirst = location.pathname === '/';
-  registerFonts(mapFirst ? Promise.race([firstTilesSettled, delay(fontWaitMs)]) : Promise.resolve());
+  const afterMap = mapFirst ? Promise.race([firstTilesSettled, delay(fontWaitMs)]) : Promise.resolve();
+  registerFonts(afterMap);
   registerFontLicence();
   // The map's tile store, capped at 120 MB, opens now so the first screen of tiles is already cached.
   createTileCache(120_000_000);
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
   const controller = createController();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <Jalvio controller={controller} />
+      <Jalvio controller={controller} stackAfter={afterMap} />
     </StrictMode>,
   );
   registerServiceWorker();

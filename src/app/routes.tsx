@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { JalvioController } from '../controller/create-controller';
-import { MapScreen } from '../map/map-screen';
 import { Capacitor } from '@capacitor/core';
+import { pageStack } from '../ui/page-stack';
 import { webVersion } from '../config';
 import { webUpdate } from './pwa';
 import { appTexts } from './texts';
@@ -56,6 +56,8 @@ const screens = {
  */
 export async function preloadScreens(afterMs = 3000, gapMs = 100): Promise<void> {
   const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  // Screens are toolkit pages, made once the page stack has set the toolkit up.
+  await pageStack.ready();
   await wait(afterMs);
   // One screen at a time with a pause between: each module is evaluated in a task of its own, so the
   // rider's taps are never kept waiting behind all of them at once.
@@ -99,13 +101,13 @@ class LazyScreen extends Component<LazyScreenProps, { Screen: Screen; failed: bo
   }
 }
 
-/** Every page of the app; the map screen is the home and stays mounted under the others. */
-export function appRoutes(controller: JalvioController): AppRoute[] {
+/** Every page of the app; the home page (the map's) stays mounted under the others. */
+export function appRoutes(controller: JalvioController, home: ReactElement): AppRoute[] {
   const page = (module: ReturnType<typeof screenModule>) => (
     <LazyScreen module={module} controller={controller} />
   );
   return [
-    { path: '/', element: <MapScreen controller={controller} /> },
+    { path: '/', element: home },
     { path: '/settings', element: page(screens.settings) },
     { path: '/updates', element: page(screens.updates) },
     { path: '/licences', element: page(screens.licences) },

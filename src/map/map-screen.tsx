@@ -1,14 +1,14 @@
-import { IonPage, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { useDark } from '../controller/use-dark';
-import { useController } from '../controller/use-controller';
+import { useController, useNotifier } from '../controller/use-controller';
 import { failureText, type VehicleMode } from '../domain';
 import type { AppController, LinkLength } from '../controller/app-controller';
 import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
 import { updateAvailable } from '../controller/app-updates';
-import { UpdateNotice } from '../updates';
+import { pageStack } from '../ui/page-stack';
+import { UpdateNotice } from '../updates/update-notice';
 import { MapBearing } from './map-bearing';
 import { JalvioMap, TileNotice, firstTilesSettled } from './map-view';
 import { CompassButton } from './overlays/compass-button';
@@ -39,15 +39,26 @@ import './map-screen.css';
 import { mapTexts } from './texts';
 
 // Sheet, dialog and route card are no part of the first map: their code loads once its tiles are in, or
-// at once when one is asked for before that.
-const loadMenuSheet = () => import('./overlays/menu-sheet').then((m) => ({ default: m.MenuSheet }));
-const loadFinishDialog = () => import('./overlays/finish-dialog').then((m) => ({ default: m.FinishDialog }));
-const loadRoutePreview = () => import('./overlays/route-preview').then((m) => ({ default: m.RoutePreview }));
+// at once when one is asked for before that. They are toolkit components, made once the toolkit is set up
+// by the page stack.
+const afterStack =
+  <T,>(load: () => Promise<T>) =>
+  () =>
+    pageStack.ready().then(load);
+const loadMenuSheet = afterStack(() =>
+  import('./overlays/menu-sheet').then((m) => ({ default: m.MenuSheet })),
+);
+const loadFinishDialog = afterStack(() =>
+  import('./overlays/finish-dialog').then((m) => ({ default: m.FinishDialog })),
+);
+const loadRoutePreview = afterStack(() =>
+  import('./overlays/route-preview').then((m) => ({ default: m.RoutePreview })),
+);
 const MenuSheet = lazy(loadMenuSheet);
 const FinishDialog = lazy(loadFinishDialog);
 const RoutePreview = lazy(loadRoutePreview);
-const SaveMapDialog = lazy(() =>
-  import('./overlays/save-map-dialog').then((m) => ({ default: m.SaveMapDialog })),
+const SaveMapDialog = lazy(
+  afterStack(() => import('./overlays/save-map-dialog').then((m) => ({ default: m.SaveMapDialog }))),
 );
 
 /** True once the first tiles of the map are in; the overlays' code is fetched then. */
@@ -102,14 +113,15 @@ interface KeptPreview {
   readonly destination: Place;
 }
 
-/** The home screen: the live map with its floating controls. */
+/**
+ * The home screen: the live map with its floating controls. It draws without the page stack, which
+ * places it in its page once its code is in.
+ */
 export function MapScreen({ controller }: { controller: JalvioController }) {
   const c = useController(controller);
   const dark = useDark(c);
-  const router = useIonRouter();
-  const [toast] = useIonToast();
+  const pageOnTop = useNotifier(pageStack).mapOnTop;
   const [height, measureRef] = useSafeHeight();
-  const [pageOnTop, setPageOnTop] = useState(false);
   const [menu, setMenu] = useState<{ open: boolean; update: boolean } | null>(null);
   const menuTarget = useRef<MenuTarget | null>(null);
   const [finishText, setFinishText] = useState<string | null>(null);
@@ -121,10 +133,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const afterFirstTiles = useAfterFirstTiles();
   const [bearing] = useState(() => new MapBearing());
 
-  useIonViewDidEnter(() => setPageOnTop(true));
-  useIonViewWillLeave(() => setPageOnTop(false));
-
-  const go = useCallback((path: string) => router.push(path), [router]);
+  const go = useCallback((path: string) => pageStack.push(path), []);
   const openSettings = useCallback(() => go('/settings'), [go]);
   const openFriends = () => go('/friends');
 
@@ -174,7 +183,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
     const opened = await (
       what === 'locationSettings' ? geolocation.openLocationSettings() : geolocation.openAppSettings()
     ).catch(() => false);
-    if (!opened) void toast({ message: settingsHints[what], duration: 4000, position: 'bottom' });
+    if (!opened) void pageStack.toast({ message: settingsHints[what], duration: 4000, position: 'bottom' });
   };
 
   const changeVehicle = async (mode: VehicleMode) => {
@@ -206,150 +215,142 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   };
 
   return (
-    <IonPage className="jalvio-map-page">
-      <div className="jalvio-map-screen">
-        <UpdateNotice
+    <div className="jalvio-map-screen">
+      <UpdateNotice
+        controller={c}
+        onTop={pageOnTop && menu === null && finishText === null && saveEstimate === null}
+        anchor={searchBarId}
+      />
+      <div className="jalvio-map-layer">
+        <JalvioMap
           controller={c}
-          onTop={pageOnTop && menu === null && finishText === null && saveEstimate === null}
-          anchor={searchBarId}
+          onVehicleTap={openSettings}
+          dark={dark}
+          onTilesFailed={tilesFailedSeen}
+          bearing={bearing}
         />
-        <div className="jalvio-map-layer">
-          <JalvioMap
-            controller={c}
-            onVehicleTap={openSettings}
-            dark={dark}
-            onTilesFailed={tilesFailedSeen}
-            bearing={bearing}
-          />
-        </div>
-        <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
-
-        <div className="jalvio-overlay jalvio-top-column">
-          {plan.topBar && <TopBar vehicle={c.vehicle} chip={plan.vehicleChip} onChip={openSettings} />}
-          <SearchBar
-            destination={destination?.name ?? null}
-            update={update}
-            onSearch={() => go('/search')}
-            onMenu={() => setMenu({ open: true, update })}
-          />
-          {plan.navigationCard && c.guidance && (
-            <NavigationCard
-              lines={navigationLines(c.guidance, c.rerouting)}
-              onClose={() => c.cancelRoute()}
-            />
-          )}
-          {plan.tripPill && c.trip && (
-            <TripPill
-              view={tripPillView(c.trip, c.showDistance)}
-              onToggle={() => toggleDistance(controller)}
-            />
-          )}
-          {plan.sharingPill && (
-            <SharingPill
-              view={sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs, c.activeLinks.length)}
-              onOpen={openFriends}
-              onLink={(length) => void shareLinkFromMap(controller, length)}
-            />
-          )}
-          {plan.interrupted && (
-            <Banner
-              text={mapTexts.interrupted}
-              action={mapTexts.resumeAction}
-              onPressed={() => void c.pauseResume()}
-            />
-          )}
-          {plan.problemLine && c.problem !== null && (
-            <Banner
-              text={c.problem}
-              action={mapTexts.checkAction}
-              onPressed={() => void check(c.problem ?? '')}
-            />
-          )}
-          {plan.noticeLine && c.notice !== null && (
-            <Banner text={c.notice} action={mapTexts.closeAction} onPressed={() => clearNotice(controller)} />
-          )}
-          {/* Under the top column the map is free in every state, clear of the panels at the bottom. */}
-          {tilesFailed && <TileNotice className="jalvio-tile-notice-line" />}
-        </div>
-
-        <div className="jalvio-overlay jalvio-button-column" style={{ bottom }}>
-          <CompassButton bearing={bearing} />
-          <MapButtons
-            speedToggle={c.speedToggle}
-            sharing={c.sharing}
-            following={c.following}
-            tripStatus={c.trip?.status ?? null}
-            busy={c.busy}
-            onSpeed={() => void c.preferences({ speedToggle: !c.speedToggle }).catch(() => undefined)}
-            onFriends={openFriends}
-            onRecenter={() => c.recenter()}
-            onPauseResume={() => void c.pauseResume()}
-            onFinish={finish}
-          />
-        </div>
-
-        {plan.speedPanel && (
-          <div className="jalvio-overlay jalvio-speed-slot" style={{ bottom }}>
-            <SpeedPanel view={speedPanelView(c.speed, c.overspeed, c.limit)} />
-          </div>
-        )}
-
-        {plan.bottomPanel !== null && (
-          <div className="jalvio-overlay jalvio-bottom-panel">
-            {plan.bottomPanel === 'preview' && route ? (
-              <Suspense fallback={null}>
-                <RoutePreview
-                  route={route}
-                  vehicle={c.vehicle}
-                  vehicleChoice={plan.vehicleChoice}
-                  busy={c.busy}
-                  onCancel={() => c.cancelRoute()}
-                  onVehicle={(mode) => void changeVehicle(mode)}
-                  onNavigate={() => void c.navigate()}
-                  save={save}
-                  onSave={(action) => void onSave(action)}
-                />
-              </Suspense>
-            ) : (
-              <StartPanel
-                busy={c.busy}
-                onStart={() => void c.start()}
-                onHistory={() => go('/history')}
-                onFriends={openFriends}
-                onSettings={openSettings}
-              />
-            )}
-          </div>
-        )}
-
-        {saveEstimate !== null && (
-          <Suspense fallback={null}>
-            <SaveMapDialog estimate={saveEstimate} onAnswer={saveAnswered} />
-          </Suspense>
-        )}
-        {(afterFirstTiles || finishText !== null) && (
-          <Suspense fallback={null}>
-            <FinishDialog
-              message={finishText}
-              onAnswer={(yes) => {
-                setFinishText(null);
-                if (yes) void c.finish();
-              }}
-            />
-          </Suspense>
-        )}
-        {(afterFirstTiles || menu !== null) && (
-          <Suspense fallback={null}>
-            <MenuSheet
-              open={menu?.open ?? false}
-              update={menu?.update ?? false}
-              onChoose={chooseMenu}
-              onDidDismiss={menuGone}
-            />
-          </Suspense>
-        )}
       </div>
-    </IonPage>
+      <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
+
+      <div className="jalvio-overlay jalvio-top-column">
+        {plan.topBar && <TopBar vehicle={c.vehicle} chip={plan.vehicleChip} onChip={openSettings} />}
+        <SearchBar
+          destination={destination?.name ?? null}
+          update={update}
+          onSearch={() => go('/search')}
+          onMenu={() => setMenu({ open: true, update })}
+        />
+        {plan.navigationCard && c.guidance && (
+          <NavigationCard lines={navigationLines(c.guidance, c.rerouting)} onClose={() => c.cancelRoute()} />
+        )}
+        {plan.tripPill && c.trip && (
+          <TripPill view={tripPillView(c.trip, c.showDistance)} onToggle={() => toggleDistance(controller)} />
+        )}
+        {plan.sharingPill && (
+          <SharingPill
+            view={sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs, c.activeLinks.length)}
+            onOpen={openFriends}
+            onLink={(length) => void shareLinkFromMap(controller, length)}
+          />
+        )}
+        {plan.interrupted && (
+          <Banner
+            text={mapTexts.interrupted}
+            action={mapTexts.resumeAction}
+            onPressed={() => void c.pauseResume()}
+          />
+        )}
+        {plan.problemLine && c.problem !== null && (
+          <Banner
+            text={c.problem}
+            action={mapTexts.checkAction}
+            onPressed={() => void check(c.problem ?? '')}
+          />
+        )}
+        {plan.noticeLine && c.notice !== null && (
+          <Banner text={c.notice} action={mapTexts.closeAction} onPressed={() => clearNotice(controller)} />
+        )}
+        {/* Under the top column the map is free in every state, clear of the panels at the bottom. */}
+        {tilesFailed && <TileNotice className="jalvio-tile-notice-line" />}
+      </div>
+
+      <div className="jalvio-overlay jalvio-button-column" style={{ bottom }}>
+        <CompassButton bearing={bearing} />
+        <MapButtons
+          speedToggle={c.speedToggle}
+          sharing={c.sharing}
+          following={c.following}
+          tripStatus={c.trip?.status ?? null}
+          busy={c.busy}
+          onSpeed={() => void c.preferences({ speedToggle: !c.speedToggle }).catch(() => undefined)}
+          onFriends={openFriends}
+          onRecenter={() => c.recenter()}
+          onPauseResume={() => void c.pauseResume()}
+          onFinish={finish}
+        />
+      </div>
+
+      {plan.speedPanel && (
+        <div className="jalvio-overlay jalvio-speed-slot" style={{ bottom }}>
+          <SpeedPanel view={speedPanelView(c.speed, c.overspeed, c.limit)} />
+        </div>
+      )}
+
+      {plan.bottomPanel !== null && (
+        <div className="jalvio-overlay jalvio-bottom-panel">
+          {plan.bottomPanel === 'preview' && route ? (
+            <Suspense fallback={null}>
+              <RoutePreview
+                route={route}
+                vehicle={c.vehicle}
+                vehicleChoice={plan.vehicleChoice}
+                busy={c.busy}
+                onCancel={() => c.cancelRoute()}
+                onVehicle={(mode) => void changeVehicle(mode)}
+                onNavigate={() => void c.navigate()}
+                save={save}
+                onSave={(action) => void onSave(action)}
+              />
+            </Suspense>
+          ) : (
+            <StartPanel
+              busy={c.busy}
+              onStart={() => void c.start()}
+              onHistory={() => go('/history')}
+              onFriends={openFriends}
+              onSettings={openSettings}
+            />
+          )}
+        </div>
+      )}
+
+      {saveEstimate !== null && (
+        <Suspense fallback={null}>
+          <SaveMapDialog estimate={saveEstimate} onAnswer={saveAnswered} />
+        </Suspense>
+      )}
+      {(afterFirstTiles || finishText !== null) && (
+        <Suspense fallback={null}>
+          <FinishDialog
+            message={finishText}
+            onAnswer={(yes) => {
+              setFinishText(null);
+              if (yes) void c.finish();
+            }}
+          />
+        </Suspense>
+      )}
+      {(afterFirstTiles || menu !== null) && (
+        <Suspense fallback={null}>
+          <MenuSheet
+            open={menu?.open ?? false}
+            update={menu?.update ?? false}
+            onChoose={chooseMenu}
+            onDidDismiss={menuGone}
+          />
+        </Suspense>
+      )}
+    </div>
   );
 }
 

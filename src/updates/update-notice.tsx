@@ -1,7 +1,7 @@
-import { useIonRouter, useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { useController } from '../controller/use-controller';
+import { pageStack } from '../ui/page-stack';
 import { codeToAnnounce, installBlocked, noticeDurationMs } from './update-notice-rule';
 import { updateTexts } from './texts';
 
@@ -16,8 +16,6 @@ export interface UpdateNoticeProps {
 /** Offers a new version once per version code, while nothing would be interrupted by installing it. */
 export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
   const c = useController(controller);
-  const [present] = useIonToast();
-  const router = useIonRouter();
   const announced = useRef<number | null>(null);
   const shown = useRef(false);
   const top = useRef(onTop);
@@ -38,12 +36,12 @@ export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
       if (!shown.current || !c.foreground || installBlocked(c) || !top.current) return;
       if (release.versionCode === announced.current) return;
       announced.current = release.versionCode;
-      void present({
+      void pageStack.toast({
         message: updateTexts.notice(release.versionName),
         duration: noticeDurationMs,
         position: 'top',
         ...(anchor ? { positionAnchor: anchor } : {}),
-        buttons: [{ text: updateTexts.noticeAction, handler: () => router.push('/updates') }],
+        buttons: [{ text: updateTexts.noticeAction, handler: () => pageStack.push('/updates') }],
       });
     });
   });

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { options, people, play } from 'ionicons/icons';
 import { Glyph } from '../../ui/glyphs';
 import { Icon } from './icon';
@@ -18,12 +17,12 @@ export interface StartPanelProps {
 export function StartPanel({ busy, onStart, onHistory, onFriends, onSettings }: StartPanelProps) {
   return (
     <div className="jalvio-start-panel">
-      <IonButton expand="block" className="jalvio-start-button" disabled={busy} onClick={onStart}>
+      <button type="button" className="jalvio-start-button" disabled={busy} onClick={onStart}>
         <span className="jalvio-button-content">
           {busy ? <ProgressRing /> : <Icon icon={play} size={20} />}
           <span>{mapTexts.startTrip}</span>
         </span>
-      </IonButton>
+      </button>
       <Surface radius={18} className="jalvio-start-links">
         <button type="button" className="jalvio-text-button" onClick={onHistory}>
           <Glyph name="route" size={17} />

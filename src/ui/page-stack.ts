@@ -1,0 +1,79 @@
+import type { ToastOptions } from '@ionic/react';
+import { ChangeNotifier } from '../controller/change-notifier';
+
+/** What the page stack lends the map screen, which draws before the stack's code has arrived. */
+export interface PageStack {
+  push(path: string): void;
+  toast(options: ToastOptions): Promise<void>;
+}
+
+/**
+ * The meeting point of the map screen and the page stack (router, pages, toasts). The map comes first
+ * and needs none of it to draw; what it asks of the stack before that has arrived waits for it.
+ */
+export class PageStackLink extends ChangeNotifier {
+  private stack: PageStack | null = null;
+  private readonly arrived: Promise<PageStack>;
+  private settle: (stack: PageStack) => void = () => {};
+  /** The map's page is the page shown, and entered (its transition done). */
+  mapOnTop = false;
+  /** The map's page has been shown once; before that the map screen is not made. */
+  mapWanted: boolean;
+  /** The stack's home page holds the map screen. */
+  mapInStack = false;
+
+  constructor(startPath: string) {
+    super();
+    this.mapWanted = startPath === '/';
+    this.arrived = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get attached(): boolean {
+    return this.stack !== null;
+  }
+
+  /** Resolves once the page stack runs. */
+  ready(): Promise<PageStack> {
+    return this.arrived;
+  }
+
+  attach(stack: PageStack): void {
+    this.stack = stack;
+    this.settle(stack);
+    this.notify();
+  }
+
+  push(path: string): void {
+    if (this.stack) this.stack.push(path);
+    else void this.arrived.then((stack) => stack.push(path));
+  }
+
+  toast(options: ToastOptions): Promise<void> {
+    return this.stack ? this.stack.toast(options) : this.arrived.then((stack) => stack.toast(options));
+  }
+
+  /** The map's page is made: the map screen comes now. */
+  wantMap(): void {
+    if (this.mapWanted) return;
+    this.mapWanted = true;
+    this.notify();
+  }
+
+  /** The stack's home page has taken the map screen in. */
+  tookMap(): void {
+    if (this.mapInStack) return;
+    this.mapInStack = true;
+    this.notify();
+  }
+
+  setMapOnTop(onTop: boolean): void {
+    if (this.mapOnTop === onTop) return;
+    this.mapOnTop = onTop;
+    this.notify();
+  }
+}
+
+/** The app's one link, made with the path the app was opened on. */
+export const pageStack = new PageStackLink(typeof location === 'undefined' ? '/' : location.pathname);
