@@ -1,3 +1,4 @@
+import './first-tiles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 

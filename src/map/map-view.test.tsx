@@ -11,7 +11,10 @@ import { JalvioMap, tileFailureNotice, vehicleButtonLabel } from './map-view';
 import { CachedTileLayer } from './tile-layer';
 
 // The disk cache never opens here: tiles take the plain path and no request leaves the test.
-vi.mock('../platform/tiles', () => ({ _siapkanCache: () => new Promise(() => undefined) }));
+vi.mock('../platform/tiles', () => ({
+  _siapkanCache: () => new Promise(() => undefined),
+  earlyTile: () => undefined,
+}));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

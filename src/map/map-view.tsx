@@ -14,7 +14,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppController } from '../controller/app-controller';
-import { _siapkanCache } from '../platform/tiles';
+import { _siapkanCache, earlyTile } from '../platform/tiles';
 import { feColorMatrixValues } from './color-matrix';
 import {
   CameraGuard,
@@ -218,6 +218,7 @@ function useTileLayer(
         if (live) setTilesFailed(true);
       });
     });
+    layer.useEarly(earlyTile);
     layer.useSource(_siapkanCache());
     layer.addTo(map);
     return () => {

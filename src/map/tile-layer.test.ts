@@ -8,9 +8,13 @@ type Internals = { createTile(coords: L.Coords, done: L.DoneCallback): HTMLImage
 
 const coords = Object.assign(L.point(13, 8), { z: 5 }) as L.Coords;
 
-function layerWith(source?: TileSource | Promise<TileSource>) {
+function layerWith(
+  source?: TileSource | Promise<TileSource>,
+  early?: (url: string) => Promise<Blob> | undefined,
+) {
   const layer = new CachedTileLayer('https://tiles.test/{z}/{x}/{y}.png');
   (layer as unknown as Internals)._tileZoom = 5;
+  if (early) layer.useEarly(early);
   if (source) layer.useSource(source);
   const done = vi.fn<L.DoneCallback>();
   const tile = (layer as unknown as Internals).createTile(coords, done);
@@ -83,4 +87,23 @@ test('a store that does not open in time leaves tiles to plain loading', async (
   const { tile } = layerWith(new Promise<TileSource>(() => undefined));
   await vi.advanceTimersByTimeAsync(storeWaitMs);
   expect(tile.getAttribute('src')).toBe('https://tiles.test/5/13/8.png');
+});
+
+test('a tile asked for before the map existed shows without waiting for the store', async () => {
+  const source = { load: vi.fn(async () => new Blob(['png'])) };
+  const early = vi.fn(() => Promise.resolve(new Blob(['early'])));
+  const { tile } = layerWith(new Promise<TileSource>(() => undefined), early);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(early).toHaveBeenCalledWith('https://tiles.test/5/13/8.png');
+  expect(tile.src).toMatch(/^blob:/);
+  expect(source.load).not.toHaveBeenCalled();
+});
+
+test('a failed early answer leaves the tile to the store', async () => {
+  const source = { load: vi.fn(async () => new Blob(['png'])) };
+  const answers = [Promise.reject(new Error('offline'))];
+  const { tile } = layerWith(source, () => answers.shift());
+  await vi.advanceTimersByTimeAsync(0);
+  expect(source.load).toHaveBeenCalledTimes(1);
+  expect(tile.src).toMatch(/^blob:/);
 });

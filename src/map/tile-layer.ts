@@ -35,6 +35,7 @@ export const tileLayerOptions: L.TileLayerOptions = {
 export class CachedTileLayer extends L.TileLayer {
   private source: TileSource | null = null;
   private waiting: Promise<void> | null = null;
+  private early: ((url: string) => Promise<Blob> | undefined) | null = null;
   private readonly jobs = new Map<HTMLElement, TileJob>();
 
   constructor(urlTemplate: string, options: L.TileLayerOptions = tileLayerOptions) {
@@ -72,6 +73,11 @@ export class CachedTileLayer extends L.TileLayer {
     });
   }
 
+  /** Answers asked for before the map existed: a first tile that has one shows without waiting for the store. */
+  useEarly(early: (url: string) => Promise<Blob> | undefined): void {
+    this.early = early;
+  }
+
   override onRemove(map: L.Map): this {
     super.onRemove(map);
     for (const tile of [...this.jobs.keys()]) this.release(tile);
@@ -104,6 +110,17 @@ export class CachedTileLayer extends L.TileLayer {
 
   private attempt(job: TileJob, tile: HTMLImageElement): void {
     job.timer = null;
+    // Taken once: a failed early answer leaves the tile to the usual way.
+    const early = this.early?.(job.url);
+    if (early) {
+      early.then(
+        (blob) => this.show(job, tile, blob),
+        () => {
+          if (!job.dead) this.attempt(job, tile);
+        },
+      );
+      return;
+    }
     const source = this.source;
     if (!source && this.waiting) {
       void this.waiting.then(() => {
@@ -118,16 +135,18 @@ export class CachedTileLayer extends L.TileLayer {
     const abort = new AbortController();
     job.abort = abort;
     source.load(job.url, abort.signal).then(
-      (blob) => {
-        if (job.dead) return;
-        if (job.objectUrl) URL.revokeObjectURL(job.objectUrl);
-        job.objectUrl = URL.createObjectURL(blob);
-        tile.src = job.objectUrl;
-      },
+      (blob) => this.show(job, tile, blob),
       (error: unknown) => {
         if (!job.dead) this.failed(job, tile, error instanceof Error ? error : new Error(String(error)));
       },
     );
+  }
+
+  private show(job: TileJob, tile: HTMLImageElement, blob: Blob): void {
+    if (job.dead) return;
+    if (job.objectUrl) URL.revokeObjectURL(job.objectUrl);
+    job.objectUrl = URL.createObjectURL(blob);
+    tile.src = job.objectUrl;
   }
 
   private loaded(job: TileJob, tile: HTMLImageElement): void {

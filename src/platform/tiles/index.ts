@@ -3,10 +3,12 @@ import { serviceBaseUrl, tileBulkSetting, tileServerSetting } from '../../config
 import { CacheBackend } from './cache-backend';
 import { IdbBackend } from './idb-backend';
 import { SavedTiles } from './saved-tiles';
-import { CachingTileFetcher } from './tile-fetcher';
+import { EarlyTiles, firstViewTiles, type TileView } from './early-tiles';
+import { CachingTileFetcher, TileLoadError } from './tile-fetcher';
 import { TileStore, type TileBackend } from './tile-store';
 import { rememberedAnnouncement, resolveTileServer, type TileServer } from './tile-server';
 
+export { EarlyTiles, firstViewTiles, type TileView } from './early-tiles';
 export { CachingTileFetcher, TileLoadError, fetchTile, type FetchFn, type TileSource } from './tile-fetcher';
 export { TileStore } from './tile-store';
 export { SavedTiles, savedAreaLifetimeMs, type SavedAreaRecord } from './saved-tiles';
@@ -44,6 +46,45 @@ async function openBackend(): Promise<TileBackend> {
   }
   if (typeof indexedDB === 'undefined') throw new Error('No tile storage on this platform');
   return IdbBackend.open(tileStoreName);
+}
+
+const earlyTiles = new EarlyTiles();
+
+/**
+ * Asks for the first view's tiles at once, before the map exists; the tile cache's fetcher takes the
+ * answers. Not while offline, where the map's first screen comes from the store or not at all.
+ */
+export function requestFirstTiles(view: TileView): void {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+  const { template } = initialTileServer();
+  earlyTiles.start(
+    template,
+    firstViewTiles(view),
+    (url, init) => fetch(url, init),
+    { headers: tileRequestHeaders(), credentials: 'omit' },
+    tileLifetimeMs,
+  );
+  // Answers the map never took (it moved on before they came) are let go.
+  setTimeout(() => earlyTiles.forget(), 30_000);
+}
+
+/**
+ * The early answer for a first-view tile, as the tile's image, kept in the tile cache once that is open;
+ * undefined when none was asked for. A failed or non-image answer rejects, and the map asks as usual.
+ */
+export function earlyTile(url: string): Promise<Blob> | undefined {
+  const answer = earlyTiles.take(url);
+  if (!answer) return undefined;
+  return answer.then(async (response) => {
+    const type = response.headers.get('content-type');
+    if (!response.ok || (type !== null && !type.startsWith('image/')))
+      throw new TileLoadError(url, response.status);
+    const blob = await response.blob();
+    void createTileCache()
+      .then((cache) => cache.store.put(url, blob))
+      .catch(() => undefined);
+    return blob;
+  });
 }
 
 let pending: Promise<CachingTileFetcher> | undefined;

@@ -99,7 +99,7 @@ export function rememberAnnouncement(
   }
 }
 
-function localStore(): Storage | null {
+export function localStore(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
