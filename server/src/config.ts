@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+/** `readers`: threads that run the hot reads; 0 or absent runs them on the main connection. */
 export type DatabaseConfig =
-  /** `readers`: threads that run the hot reads of a file; 0 or absent runs them on the main connection. */
-  { kind: 'sqlite'; file: string; readers?: number } | { kind: 'postgres'; url: string };
+  { kind: 'sqlite'; file: string; readers?: number } | { kind: 'postgres'; url: string; readers?: number };
 
 export interface RateLimits {
   /** Login and registration attempts per IP address and minute. */
@@ -125,7 +125,7 @@ export function parseDatabaseUrl(value: string | undefined, dataDir: string): Da
 }
 
 function withReaders(database: DatabaseConfig, readers: number): DatabaseConfig {
-  return database.kind === 'sqlite' && database.file !== ':memory:' ? { ...database, readers } : database;
+  return database.kind === 'sqlite' && database.file === ':memory:' ? database : { ...database, readers };
 }
 
 function mbtilesFile(value: string | undefined): string | null {
@@ -146,7 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     database: withReaders(
       parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
       // One core is left to the event loop that parses requests and writes answers.
-      integer(env, 'JALVIO_SQLITE_READERS', Math.min(4, os.availableParallelism() - 1)),
+      integer(env, 'JALVIO_DB_READERS', Math.min(4, os.availableParallelism() - 1)),
     ),
     nominatimUrl: origin(
       text(env, 'JALVIO_NOMINATIM_URL') ?? 'https://nominatim.openstreetmap.org',

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { migrate } from './migrations';
-import { SqliteReaders } from './sqlite-readers';
+import { ReaderThreads } from './reader-threads';
 import type { Database, Db } from './schema';
 
 // int8 columns hold millisecond times, which fit a double; pg would hand them over as strings.
@@ -45,16 +45,16 @@ export function postgresPool(db: Db): pg.Pool | undefined {
 }
 
 const checkpointers = new WeakMap<Db, Checkpointer>();
-const sqliteReaders = new WeakMap<Db, SqliteReaders>();
+const readers = new WeakMap<Db, ReaderThreads>();
 
-/** The reader threads of a SQLite file, for the hot reads; none for an in-memory database. */
-export function readerThreads(db: Db): SqliteReaders | undefined {
-  return sqliteReaders.get(db);
+/** The threads for the hot reads; none for an in-memory SQLite database or when set to 0. */
+export function readerThreads(db: Db): ReaderThreads | undefined {
+  return readers.get(db);
 }
 
 /** Closes the database; on SQLite after its checkpoint thread, so the last connection folds the WAL in. */
 export async function closeDatabase(db: Db): Promise<void> {
-  await sqliteReaders.get(db)?.stop();
+  await readers.get(db)?.stop();
   await checkpointers.get(db)?.stop();
   await db.destroy();
 }
@@ -81,7 +81,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     if (checkpointer) checkpointers.set(db, checkpointer);
     if (config.file !== ':memory:' && (config.readers ?? 0) > 0)
-      sqliteReaders.set(db, new SqliteReaders(config.file, config.readers ?? 0));
+      readers.set(db, ReaderThreads.sqlite(config.file, config.readers ?? 0));
   } else {
     // A database that does not answer a new connection within 5 s counts as down, not as slow.
     const pool = new pg.Pool({
@@ -95,6 +95,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     pool.on('error', () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     postgresPools.set(db, pool);
+    if ((config.readers ?? 0) > 0) readers.set(db, ReaderThreads.postgres(config.url, config.readers ?? 0));
   }
   try {
     await migrate(db as unknown as Kysely<unknown>);

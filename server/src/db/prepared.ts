@@ -16,7 +16,7 @@ export function prepared<Args extends unknown[], Row>(
   let compiled: CompiledQuery<Row> | undefined;
   // PostgreSQL plans a named statement once per connection instead of on every run.
   const pool = postgresPool(db as unknown as Db);
-  // SQLite runs them on reader threads, so the event loop goes on parsing requests meanwhile.
+  // Reader threads run them when there are any, so the event loop goes on with requests meanwhile.
   const readers = readerThreads(db as unknown as Db);
   const name = `jalvio_prepared_${++statements}`;
   return async (...values) => {
@@ -25,8 +25,8 @@ export function prepared<Args extends unknown[], Row>(
       const at = placeholders.indexOf(parameter);
       return at === -1 ? parameter : values[at];
     });
+    if (readers) return readers.all<Row>(compiled.sql, parameters, name);
     if (pool) return (await pool.query({ name, text: compiled.sql, values: parameters })).rows as Row[];
-    if (readers) return readers.all<Row>(compiled.sql, parameters);
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };

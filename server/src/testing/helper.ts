@@ -61,7 +61,7 @@ export function databaseDialects(): Dialect[] {
     name: 'postgres',
     database: async () => {
       if (!cluster) throw new Error('PostgreSQL cluster not started');
-      return { kind: 'postgres', url: await cluster.createDatabase() };
+      return { kind: 'postgres', url: await cluster.createDatabase(), readers: 2 };
     },
   };
   return [sqlite, sqliteFile, postgres];

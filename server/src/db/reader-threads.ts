@@ -1,9 +1,11 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+const require = createRequire(import.meta.url);
+
 // Each thread holds its own connection; WAL lets it read the last commit while the main connection writes.
 // `query_only` keeps it a reader whatever SQL it is handed.
-const source = `
+const sqliteSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.module);
 const db = new SQLite(workerData.file, { fileMustExist: true });
@@ -29,6 +31,50 @@ parentPort.on('message', (message) => {
 });
 `;
 
+// A small pool per thread; statements are prepared by name on each of its connections, as on the main pool.
+const postgresSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const pg = require(workerData.module);
+const int8 = pg.types.builtins.INT8;
+const pool = new pg.Pool({
+  connectionString: workerData.url,
+  max: workerData.connections,
+  connectionTimeoutMillis: 5000,
+  // Readers only, as SQLite's are.
+  options: '-c default_transaction_read_only=on',
+  types: { getTypeParser: (oid, format) => (oid === int8 ? Number : pg.types.getTypeParser(oid, format)) },
+});
+pool.on('error', () => undefined);
+let inFlight = 0;
+let stopping = false;
+const stopWhenDone = () => {
+  if (stopping && inFlight === 0) pool.end().finally(() => parentPort.close());
+};
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    // Reads sent before the stop are answered first.
+    stopping = true;
+    stopWhenDone();
+    return;
+  }
+  inFlight++;
+  pool
+    .query({ name: message.name, text: message.sql, values: message.parameters })
+    .then(
+      (result) => parentPort.postMessage({ id: message.id, rows: result.rows }),
+      (error) =>
+        parentPort.postMessage({
+          id: message.id,
+          error: { message: String(error && error.message), code: error && error.code, syscall: error && error.syscall },
+        }),
+    )
+    .finally(() => {
+      inFlight--;
+      stopWhenDone();
+    });
+});
+`;
+
 interface Pending {
   resolve: (rows: unknown[]) => void;
   reject: (error: Error) => void;
@@ -42,38 +88,50 @@ interface Reader {
 interface Answer {
   id: number;
   rows?: unknown[];
-  error?: { message: string; code?: string };
+  error?: { message: string; code?: string; syscall?: string };
 }
 
-export class SqliteReadError extends Error {
-  constructor(
-    message: string,
-    readonly code: string | undefined,
-  ) {
-    super(message);
+/** A database error from a reader thread, with the code and system call it had there. */
+export class ReadError extends Error {
+  readonly code: string | undefined;
+  readonly syscall: string | undefined;
+  constructor(fault: NonNullable<Answer['error']>) {
+    super(fault.message);
+    this.code = fault.code ?? undefined;
+    this.syscall = fault.syscall ?? undefined;
   }
 }
 
 /**
- * Threads that run the hot reads of a SQLite file, so the event loop that parses requests and writes
- * answers never waits for SQLite. Writes stay on the main connection.
+ * Threads that run the hot reads, each on connections of its own, so the event loop that parses requests
+ * and writes answers neither waits for SQLite nor decodes PostgreSQL's rows. Writes stay on the main
+ * connection.
  */
-export class SqliteReaders {
+export class ReaderThreads {
   private readonly readers: (Reader | undefined)[];
-  private readonly module = createRequire(import.meta.url).resolve('better-sqlite3');
   private next = 0;
   private ids = 0;
   private stopped = false;
 
-  constructor(
-    private readonly file: string,
+  private constructor(
+    private readonly source: string,
+    private readonly workerData: object,
     count: number,
   ) {
     this.readers = Array.from({ length: count }, () => undefined);
   }
 
-  /** Runs one SELECT on the least busy thread and resolves with its rows. */
-  all<Row>(sql: string, parameters: readonly unknown[]): Promise<Row[]> {
+  static sqlite(file: string, count: number): ReaderThreads {
+    return new ReaderThreads(sqliteSource, { file, module: require.resolve('better-sqlite3') }, count);
+  }
+
+  /** `connections` per thread. */
+  static postgres(url: string, count: number, connections = 2): ReaderThreads {
+    return new ReaderThreads(postgresSource, { url, connections, module: require.resolve('pg') }, count);
+  }
+
+  /** Runs one SELECT on the least busy thread and resolves with its rows; `name` names it for PostgreSQL. */
+  all<Row>(sql: string, parameters: readonly unknown[], name?: string): Promise<Row[]> {
     if (this.stopped) return Promise.reject(new Error('database closed'));
     const reader = this.pick();
     const id = ++this.ids;
@@ -81,7 +139,7 @@ export class SqliteReaders {
       // Held while reads wait, so a process with nothing else to do still gets its answer.
       if (reader.pending.size === 0) reader.worker.ref();
       reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      reader.worker.postMessage({ id, sql, parameters });
+      reader.worker.postMessage({ id, sql, parameters, name });
     });
   }
 
@@ -115,7 +173,7 @@ export class SqliteReaders {
   }
 
   private start(at: number): Reader {
-    const worker = new Worker(source, { eval: true, workerData: { file: this.file, module: this.module } });
+    const worker = new Worker(this.source, { eval: true, workerData: this.workerData });
     worker.unref();
     const reader: Reader = { worker, pending: new Map() };
     worker.on('message', (answer: Answer) => {
@@ -123,7 +181,7 @@ export class SqliteReaders {
       if (!waiting) return;
       reader.pending.delete(answer.id);
       if (reader.pending.size === 0 && !this.stopped) reader.worker.unref();
-      if (answer.error) waiting.reject(new SqliteReadError(answer.error.message, answer.error.code));
+      if (answer.error) waiting.reject(new ReadError(answer.error));
       else waiting.resolve(answer.rows ?? []);
     });
     const fail = (error: Error) => {
@@ -133,7 +191,7 @@ export class SqliteReaders {
       reader.pending.clear();
     };
     worker.on('error', fail);
-    worker.on('exit', () => fail(new Error('SQLite reader thread ended')));
+    worker.on('exit', () => fail(new Error('database reader thread ended')));
     this.readers[at] = reader;
     return reader;
   }
