@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 import { unauthorized } from '../errors';
@@ -34,6 +35,13 @@ export function linksRepository(db: Db, dialect: Dialect) {
       .where('user_id', '=', userId)
       .where('ended_at', 'is', null)
       .where('until', '>', now);
+
+  // Asked on every position a rider sends: built once, see `prepared`.
+  const anyActive = prepared(
+    db as never,
+    (userId: string, now: number) => active(userId, now).select('id').limit(1),
+    ['\u0000user', -0.5],
+  );
 
   async function dropPositionWithoutLinks(userId: string, now: number): Promise<void> {
     const left = await active(userId, now).select('id').limit(1).execute();
@@ -112,7 +120,7 @@ export function linksRepository(db: Db, dialect: Dialect) {
 
     /** Keeps the rider's latest position for the viewers of a live link; nothing when no link is live. */
     async storePosition(userId: string, lat: number, lng: number, time: number, now: number): Promise<void> {
-      const live = await active(userId, now).select('id').limit(1).execute();
+      const live = await anyActive(userId, now);
       if (live.length === 0) return;
       const row = { lat, lng, updated_at: Math.min(time, now) };
       await db

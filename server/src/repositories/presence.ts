@@ -98,21 +98,39 @@ export function presenceRepository(db: Db, dialect: Dialect) {
         if (!(await lockUsers(tx, dialect, [userId])).has(userId)) throw unauthorized();
         await tx.deleteFrom('presence_recipients').where('user_id', '=', userId).execute();
         const wanted = [...new Set(recipients)].filter((id) => id !== userId);
-        const allowed =
+        // The listed riders who are accepted friends become the recipients, in the same statement
+        // that finds them.
+        const shared =
           wanted.length === 0 || position === null
-            ? []
-            : await tx
-                .selectFrom('friendships')
-                .select(['requester_id', 'addressee_id'])
-                .where('status', '=', 'accepted')
-                .where((eb) =>
-                  eb.or([
-                    eb.and([eb('requester_id', '=', userId), eb('addressee_id', 'in', wanted)]),
-                    eb.and([eb('addressee_id', '=', userId), eb('requester_id', 'in', wanted)]),
-                  ]),
-                )
-                .execute();
-        if (position === null || allowed.length === 0) {
+            ? 0n
+            : ((
+                await tx
+                  .insertInto('presence_recipients')
+                  .columns(['user_id', 'recipient_id'])
+                  .expression((eb) =>
+                    eb
+                      .selectFrom('friendships')
+                      .select((f) => [
+                        sql<string>`cast(${userId} as text)`.as('user_id'),
+                        f
+                          .case()
+                          .when('requester_id', '=', userId)
+                          .then(f.ref('addressee_id'))
+                          .else(f.ref('requester_id'))
+                          .end()
+                          .as('recipient_id'),
+                      ])
+                      .where('status', '=', 'accepted')
+                      .where((eb) =>
+                        eb.or([
+                          eb.and([eb('requester_id', '=', userId), eb('addressee_id', 'in', wanted)]),
+                          eb.and([eb('addressee_id', '=', userId), eb('requester_id', 'in', wanted)]),
+                        ]),
+                      ),
+                  )
+                  .executeTakeFirst()
+              ).numInsertedOrUpdatedRows ?? 0n);
+        if (position === null || shared === 0n) {
           await tx.deleteFrom('presence').where('user_id', '=', userId).execute();
           return;
         }
@@ -129,15 +147,6 @@ export function presenceRepository(db: Db, dialect: Dialect) {
           .insertInto('presence')
           .values({ user_id: userId, ...row })
           .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-          .execute();
-        await tx
-          .insertInto('presence_recipients')
-          .values(
-            allowed.map((pair) => ({
-              user_id: userId,
-              recipient_id: pair.requester_id === userId ? pair.addressee_id : pair.requester_id,
-            })),
-          )
           .execute();
       });
     },
