@@ -9,6 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
@@ -16,6 +17,7 @@ import { loadConfig, type DatabaseConfig } from '../server/src/config';
 import { testConfig } from '../server/src/testing/helper';
 import { findPostgresBin, startPostgres, type PostgresCluster } from '../server/src/testing/postgres';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const readConnections = 100;
 const readSeconds = 5;
 const ratioTarget = 0.4;
@@ -158,27 +160,27 @@ async function presenceRead(name: string, database: DatabaseConfig | null): Prom
   });
 }
 
-/** Positions from `riders` in turn, each sent to the rider's `friendsOf`. */
-function sharing(url: string, seconds: number, riders: Rider[], friendsOf: string[][]) {
-  let next = 0;
-  return autocannon({
-    url,
-    connections: shareConnections,
-    duration: seconds,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => {
-          const i = next++ % riders.length;
-          return {
-            ...request,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${riders[i]!.token}` },
-            body: JSON.stringify(position(i, friendsOf[i]!)),
-          };
-        },
-      },
-    ],
-  });
+/**
+ * Positions from `riders` in turn, each sent to the rider's `friendsOf`. The load comes from threads of
+ * its own, as in the reads: on the service's own event loop it would take the time it measures.
+ */
+async function sharing(url: string, seconds: number, riders: Rider[], friendsOf: string[][]) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'jalvio-bench-sharing-'));
+  const file = path.join(dir, 'riders.json');
+  const list = riders.map((rider, index) => ({ token: rider.token, index, friends: friendsOf[index] }));
+  fs.writeFileSync(file, JSON.stringify({ riders: list }));
+  process.env.JALVIO_BENCH_SHARING = file;
+  try {
+    return await autocannon({
+      url,
+      connections: shareConnections,
+      duration: seconds,
+      workers: 2,
+      requests: [{ method: 'POST', setupRequest: path.join(here, 'server-sharing-request.lib.cjs') }],
+    });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function mutualSharing(database: DatabaseConfig): Promise<boolean> {
@@ -237,8 +239,10 @@ export async function run(): Promise<void> {
   let cluster: PostgresCluster | undefined;
   try {
     cluster = await startPostgres(bin);
-    results.push(await presenceRead('PostgreSQL', { kind: 'postgres', url: await cluster.createDatabase() }));
-    results.push(await mutualSharing({ kind: 'postgres', url: await cluster.createDatabase() }));
+    // As the service runs by default: reader threads beside the main pool.
+    const postgres = async () => loadConfig({ DATABASE_URL: await cluster!.createDatabase() }).database;
+    results.push(await presenceRead('PostgreSQL', await postgres()));
+    results.push(await mutualSharing(await postgres()));
   } finally {
     await cluster?.stop();
   }
