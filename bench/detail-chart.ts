@@ -47,6 +47,8 @@ export async function run(): Promise<void> {
       await row.click();
       await page.locator('.jalvio-map[data-drawn="true"]').waitFor({ timeout: 120_000 });
       await page.locator('.jalvio-speed-chart-plot[data-drawn="true"]').waitFor({ timeout: 120_000 });
+      // The figures and the chart's summary follow the chart's first frame.
+      await page.locator('.jalvio-trip-figures dd').first().waitFor({ timeout: 120_000 });
       const figures = await page.locator('.jalvio-trip-figures dd').allTextContents();
       const summary = await page.locator('.jalvio-speed-chart-plot').getAttribute('aria-label');
       const { openMs, chartMs, figuresMs } = await page.evaluate((t0) => {
@@ -54,7 +56,7 @@ export async function run(): Promise<void> {
         const chart = performance.getEntriesByName('jalvio:speed-chart').at(-1)?.startTime ?? NaN;
         const figures = performance.getEntriesByName('jalvio:detail-figures').at(-1)?.startTime ?? NaN;
         return {
-          openMs: Math.max(performance.now(), chart) - t0,
+          openMs: performance.now() - t0,
           chartMs: chart - points,
           figuresMs: figures - points,
         };

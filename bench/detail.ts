@@ -2,9 +2,10 @@
  * Trip detail of a 200,000-point trip in Chromium at 4x CPU: the production build is served by Vite's
  * preview server, the trip is written into the browser recording service's IndexedDB, and the clock runs
  * from the tap on the history row until the detail map reports its lines drawn and the figures show
- * (target 3 s), against a raw IndexedDB read of the same stored points. Also printed: the JS heap's peak while
- * opening (sampled every 20 ms, target under 30 MB), the longest main-thread task meanwhile, and the
- * heap after load, after a forced garbage collection.
+ * (target 3 s), against a raw IndexedDB read of the same stored points. Also printed: the JS heap's peak
+ * while opening (sampled every 20 ms, target under 30 MB), the peak of array-buffer memory beside it (the
+ * points' columns live there, outside the JS heap), the longest main-thread task meanwhile, and the heap
+ * after load, after a forced garbage collection.
  */
 import { rawReadMs, seedTrips, withBuiltApp } from './detail-seed.lib';
 
@@ -49,11 +50,16 @@ export async function run(): Promise<void> {
       });
       await cdp.send('HeapProfiler.collectGarbage');
       let peak = 0;
+      let peakBuffers = 0;
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
-          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          const { usedSize, backingStorageSize = NaN } = (await cdp.send('Runtime.getHeapUsage')) as {
+            usedSize: number;
+            backingStorageSize?: number;
+          };
           peak = Math.max(peak, usedSize);
+          peakBuffers = Math.max(peakBuffers, backingStorageSize);
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
@@ -75,7 +81,9 @@ export async function run(): Promise<void> {
         `run ${i + 1}: open to map drawn ${drawnMs.toFixed(0)} ms (${(drawnMs / rawMs).toFixed(2)} × baseline);` +
           ` JS heap peak while opening ${(peak / 1048576).toFixed(1)} MB;` +
           ` longest main-thread task ${longest.toFixed(0)} ms;` +
-          ` JS heap after load ${(heap.usedSize / 1048576).toFixed(1)} MB`,
+          ` JS heap after load ${(heap.usedSize / 1048576).toFixed(1)} MB;` +
+          // Typed arrays keep their bytes outside the JS heap: the points' columns are counted here.
+          ` array buffers (outside the JS heap) peak ${(peakBuffers / 1048576).toFixed(1)} MB`,
       );
     }
     const median = [...opens].sort((a, b) => a - b)[Math.floor(runs / 2)]!;

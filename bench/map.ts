@@ -23,7 +23,7 @@ import { seedRunningTrip } from './map-seed.lib';
 import { assertSound, frameTimes, held, summary, timeRedraws } from './map-page.lib';
 
 // Baked into the test build by .env.test; requests to it never leave the browser here.
-const tileOrigin = 'https://127.0.0.1:18444';
+export const tileOrigin = 'https://127.0.0.1:18444';
 const notifications = 40;
 const reopenTargetMs = 2000;
 const tickTargetMs = 8;
@@ -32,7 +32,7 @@ const start = { latitude: -6.9175, longitude: 107.6191 };
 
 const verdict = (ok: boolean) => (ok ? 'MEETS TARGET' : 'BELOW TARGET');
 
-interface OpenTrip {
+export interface OpenTrip {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
@@ -45,7 +45,7 @@ interface OpenTrip {
  * Seeds a running trip and reopens the app on it (at 4x CPU when `throttled`), returning once the
  * controller holds its last point and the frame after that notification has been drawn.
  */
-async function openTrip(
+export async function openTrip(
   browser: Browser,
   stack: TestStack,
   points: number,

@@ -336,14 +336,22 @@ describe('thinning', () => {
   });
 
   test.each([
-    { name: 'as columns', columnPages: true, longPages: true, requests: 1, columnRequests: 1 },
-    { name: 'in long pages', columnPages: false, longPages: true, requests: 4, columnRequests: 1 },
+    { name: 'as columns', columnPages: true, longPages: true, requests: 0, columnRequests: 1, notifies: 1 },
+    {
+      name: 'in long pages',
+      columnPages: false,
+      longPages: true,
+      requests: 4,
+      columnRequests: 1,
+      notifies: 4,
+    },
     {
       name: 'from a service that keeps to pages of 1000',
       columnPages: false,
       longPages: false,
       requests: 31,
       columnRequests: 1,
+      notifies: 31,
     },
   ])('reopened during a 30,000-point trip, one refresh holds the whole track $name', async (c) => {
     const { controller, service } = setup();
@@ -361,8 +369,8 @@ describe('thinning', () => {
     expect(service.calls.filter((call) => call.method === 'columns')).toHaveLength(c.columnRequests);
     expect(controller.track.at(-1)?.seq).toBe(30_000);
     expect(controller.track.length).toBeLessThanOrEqual(6000);
-    // The map draws after each long page, not only at the end.
-    expect(notified.mock.calls.length).toBeGreaterThan(1);
+    // The map draws after each page, not only at the end.
+    expect(notified).toHaveBeenCalledTimes(c.notifies);
     expect(controller.track.every((fix) => fix instanceof Fix)).toBe(true);
   });
 });

@@ -62,7 +62,7 @@ export const appearances: readonly Appearance[] = ['system', 'light', 'dark'];
 /** Track length above which the held track is thinned. */
 export const trackLimit = 6000;
 /** Points per columns page while catching up with a long running trip. */
-const catchUpColumns = 100_000;
+const catchUpColumns = 250_000;
 /** Worst accuracy at which speed is shown and guidance is fed. */
 export const accurateMeters = 35;
 
@@ -318,7 +318,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     let columns = true;
     for (let page = 0; ; page++) {
       const after = this.track.at(-1)?.seq ?? 0;
-      if (page > 0 && columns) {
+      // An empty track (the app just opened) may be far behind: it starts with the long page.
+      if ((page > 0 || after === 0) && columns) {
         const long = await this.recorder.columns(id, after, catchUpColumns);
         if (this.trip?.id !== id) return false;
         columns = long !== null;

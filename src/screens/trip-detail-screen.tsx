@@ -24,7 +24,7 @@ import { exportGpx } from '../recording/export';
 import { pointsPageSize } from '../recording/recorder';
 import { _date, useMessage, usePageShown } from '../ui/page';
 import { TripDetailState } from './trip-detail-state';
-import { detailTexts } from './texts';
+import { detailTexts, speedChartTexts } from './texts';
 import { handedTrip } from './trip-hand-over';
 import { useConfirm } from '../ui/use-confirm';
 import { usePageEnter } from '../ui/use-page-enter';
@@ -59,23 +59,29 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
 
   const dark = useDark(controller);
   const [picked, setPicked] = useState<number | null>(null);
-  // The chart and the figures come first; the map, the dearer of the two to draw, in the frame after.
+  // The chart comes first; the figures and the map, dearer to make, in the frame after it.
   const [chartDrawn, setChartDrawn] = useState(false);
   const onChartDrawn = useCallback(() => setChartDrawn(true), []);
   const limitKmh = c.limit;
-  const analysis = useMemo(() => {
+  // The chart needs only the speeds; the figures, dearer to work out, follow once it is drawn.
+  const profile = useMemo(() => {
     const points = state.points;
     if (!points) return null;
     const hops = hopDistances(points);
     const speeds = pointSpeeds(points, hops);
-    const stats = tripStats(points, hops, speeds);
-    const stretches = overLimitStretches(points, speeds, limitKmh / 3.6);
-    performance.mark('jalvio:detail-figures');
-    return { speeds, stats, stretches, summary: chartSummary(stats, stretches.length, limitKmh) };
+    return { hops, speeds, stretches: overLimitStretches(points, speeds, limitKmh / 3.6) };
   }, [state.points, limitKmh]);
 
   const { trip, points } = state;
-  const charted = points !== null && analysis !== null && points.length >= 2;
+  const charted = points !== null && profile !== null && points.length >= 2;
+  const figured = chartDrawn || !charted;
+  const stats = useMemo(() => {
+    if (!state.points || !profile || !figured) return null;
+    const stats = tripStats(state.points, profile.hops, profile.speeds);
+    performance.mark('jalvio:detail-figures');
+    return stats;
+  }, [state.points, profile, figured]);
+  const summary = stats ? chartSummary(stats, profile!.stretches.length, limitKmh) : speedChartTexts.title;
   const progress =
     trip && state.loading && trip.count > pointsPageSize ? Math.min(1, state.loaded / trip.count) : null;
 
@@ -91,25 +97,20 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
       </PageHeader>
       <IonContent>
         {points !== null && points.length > 0 && (
-          <DetailMap
-            points={points}
-            stretches={analysis?.stretches}
-            picked={picked}
-            start={chartDrawn || !charted}
-          />
+          <DetailMap points={points} stretches={profile?.stretches} picked={picked} start={figured} />
         )}
         {charted && (
           <SpeedChart
             points={points}
-            speeds={analysis.speeds}
+            speeds={profile.speeds}
             limitKmh={limitKmh}
-            summary={analysis.summary}
+            summary={summary}
             dark={dark}
             onPick={setPicked}
             onDrawn={onChartDrawn}
           />
         )}
-        {analysis && <TripFigures stats={analysis.stats} />}
+        {stats && <TripFigures stats={stats} />}
         {state.loading && (
           <div className="jalvio-centred">
             <IonSpinner aria-label={uiTexts.loading} />

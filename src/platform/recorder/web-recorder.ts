@@ -23,7 +23,7 @@ export const pointsPageSize = 1000;
 /** The longest page a caller may ask for with "limit". */
 export const maxPointsPageSize = 50_000;
 /** Points per "columns" page, the longest a caller may ask for and the one given without "limit". */
-export const columnsPageSize = 100_000;
+export const columnsPageSize = 250_000;
 
 /** Above this accuracy the rider is told that the GPS is weak, as outside a trip. */
 const weakAccuracyMeters = 35;
