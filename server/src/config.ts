@@ -145,8 +145,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir,
     database: withReaders(
       parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
-      // One core is left to the event loop that parses requests and writes answers.
-      integer(env, 'JALVIO_DB_READERS', Math.min(4, os.availableParallelism() - 1)),
+      // One core is left to the event loop that parses requests and writes answers; each thread costs
+      // about 13 MiB, and two already take the reads off that loop.
+      integer(env, 'JALVIO_DB_READERS', Math.min(2, os.availableParallelism() - 1)),
     ),
     nominatimUrl: origin(
       text(env, 'JALVIO_NOMINATIM_URL') ?? 'https://nominatim.openstreetmap.org',
