@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { inTransaction, isForeignKeyViolation, lockUsers, type Dialect } from '../db/transaction';
 
@@ -16,20 +17,31 @@ export function pairKey(a: string, b: string): string {
 }
 
 export function friendsRepository(db: Db, dialect: Dialect) {
-  return {
-    async list(userId: string): Promise<FriendEntry[]> {
-      const sent = await db
+  // The app asks for the list on every visit to the friends screen: built once, see `prepared`.
+  const sentBy = prepared(
+    db as never,
+    (userId: string) =>
+      db
         .selectFrom('friendships')
         .innerJoin('users', 'users.id', 'friendships.addressee_id')
         .select(['users.id', 'users.name', 'friendships.status', 'friendships.created_at'])
-        .where('friendships.requester_id', '=', userId)
-        .execute();
-      const received = await db
+        .where('friendships.requester_id', '=', userId),
+    ['\u0000user'],
+  );
+  const receivedBy = prepared(
+    db as never,
+    (userId: string) =>
+      db
         .selectFrom('friendships')
         .innerJoin('users', 'users.id', 'friendships.requester_id')
         .select(['users.id', 'users.name', 'friendships.status', 'friendships.created_at'])
-        .where('friendships.addressee_id', '=', userId)
-        .execute();
+        .where('friendships.addressee_id', '=', userId),
+    ['\u0000user'],
+  );
+
+  return {
+    async list(userId: string): Promise<FriendEntry[]> {
+      const [sent, received] = await Promise.all([sentBy(userId), receivedBy(userId)]);
       const entries = [
         // A code typed by guess must not reveal whose it is: the name shows once the invitation is accepted.
         ...sent.map((row) =>
