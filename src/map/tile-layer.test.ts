@@ -2,6 +2,7 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { TileSource } from '../platform/tiles';
+import { tileFadeMs } from './map-config';
 import { CachedTileLayer, storeWaitMs, tileRetryDelaysMs } from './tile-layer';
 
 type Internals = { createTile(coords: L.Coords, done: L.DoneCallback): HTMLImageElement; _tileZoom: number };
@@ -106,4 +107,36 @@ test('a failed early answer leaves the tile to the store', async () => {
   await vi.advanceTimersByTimeAsync(0);
   expect(source.load).toHaveBeenCalledTimes(1);
   expect(tile.src).toMatch(/^blob:/);
+});
+
+test('a loaded tile fades in over the fade time', () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const element = document.createElement('div');
+  document.body.append(element);
+  const map = L.map(element, { fadeAnimation: true }).setView([0, 0], 5);
+  (map as unknown as { _fadeAnimated: boolean })._fadeAnimated = true;
+  const source = { load: vi.fn(() => new Promise<Blob>(() => undefined)) };
+  const layer = new CachedTileLayer('https://tiles.test/{z}/{x}/{y}.png');
+  layer.useSource(source);
+  layer.addTo(map);
+  type Grid = {
+    _addTile(coords: L.Coords, container: HTMLElement): void;
+    _tileReady(coords: L.Coords, error: Error | undefined, tile: HTMLElement): void;
+    _updateOpacity(): void;
+    _level: { el: HTMLElement };
+    _tiles: Record<string, { el: HTMLElement }>;
+  };
+  const grid = layer as unknown as Grid;
+  grid._addTile(coords, grid._level.el);
+  const tile = grid._tiles['13:8:5']!.el;
+  grid._tileReady(coords, undefined, tile);
+  const opacityAfter = (ms: number) => {
+    vi.advanceTimersByTime(ms);
+    grid._updateOpacity();
+    return Number(tile.style.opacity);
+  };
+  expect(opacityAfter(tileFadeMs / 2)).toBeCloseTo(0.5);
+  expect(opacityAfter(tileFadeMs / 2)).toBe(1);
+  map.remove();
+  element.remove();
 });

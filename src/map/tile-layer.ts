@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import type { TileSource } from '../platform/tiles';
-import { maxZoom, tileSize } from './map-config';
+import { maxZoom, tileFadeMs, tileSize } from './map-config';
 
 /** Waits before each new attempt at a tile that failed. */
 export const tileRetryDelaysMs: readonly number[] = [2000, 6000, 15000];
@@ -17,6 +17,17 @@ interface TileJob {
   abort: AbortController | null;
   timer: ReturnType<typeof setTimeout> | null;
   objectUrl: string | null;
+}
+
+/** The grid's own state that its fade-in works on. */
+interface FadingGrid {
+  _map: L.Map | null;
+  _container: HTMLElement;
+  _tiles: Record<string, { el: HTMLElement; current: boolean; loaded?: number; active?: boolean }>;
+  _noPrune?: boolean;
+  _fadeFrame: number;
+  _onOpaqueTile(tile: unknown): void;
+  _pruneTiles(): void;
 }
 
 export const tileLayerOptions: L.TileLayerOptions = {
@@ -41,6 +52,37 @@ export class CachedTileLayer extends L.TileLayer {
   constructor(urlTemplate: string, options: L.TileLayerOptions = tileLayerOptions) {
     super(urlTemplate, options);
     this.on('tileunload tileabort', (event) => this.release((event as L.TileEvent).tile));
+  }
+
+  /**
+   * Leaflet's fade-in of loaded tiles, one opacity step per frame, over `tileFadeMs` rather than its fixed
+   * 200 ms. No CSS transition goes on top: one would restart on every step, with its events, for every
+   * tile fading in.
+   */
+  _updateOpacity(): void {
+    const grid = this as unknown as FadingGrid;
+    if (!grid._map) return;
+    L.DomUtil.setOpacity(grid._container, this.options.opacity ?? 1);
+    const now = Date.now();
+    let nextFrame = false;
+    let willPrune = false;
+    for (const tile of Object.values(grid._tiles)) {
+      if (!tile.current || !tile.loaded) continue;
+      const fade = Math.min(1, (now - tile.loaded) / tileFadeMs);
+      L.DomUtil.setOpacity(tile.el, fade);
+      if (fade < 1) {
+        nextFrame = true;
+      } else {
+        if (tile.active) willPrune = true;
+        else grid._onOpaqueTile(tile);
+        tile.active = true;
+      }
+    }
+    if (willPrune && !grid._noPrune) grid._pruneTiles();
+    if (nextFrame) {
+      L.Util.cancelAnimFrame(grid._fadeFrame);
+      grid._fadeFrame = L.Util.requestAnimFrame(this._updateOpacity, this);
+    }
   }
 
   /**
