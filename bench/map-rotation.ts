@@ -1,6 +1,7 @@
 /**
  * Turning the live map on a mid-range phone: Chromium at 4x CPU slowdown, a 200,000-point running trip
- * drawn, the app built in test mode and served by the test stack, tiles answered inside the browser.
+ * wholly held and on screen, light and dark, the app built in test mode and served by the test stack,
+ * tiles answered inside the browser.
  * Printed: frame times while two fingers turn the map and while the turned map is dragged, each against
  * the frame times of dragging the north-up map in the same run; target p95 below 20 ms. Frame times are
  * only as good as the machine is quiet: compare figures taken at a low load average.
@@ -8,12 +9,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startTestStack } from '../server/src/testing/stack';
 import { tilePng } from '../e2e/tile-fake';
 import { seedRunningTrip } from './map-seed.lib';
-import { frameTimes, summary } from './map-page.lib';
+import { assertSound, exposeController, frameTimes, held, summary } from './map-page.lib';
 
 const tileOrigin = 'https://127.0.0.1:18444';
 const points = 200_000;
@@ -57,20 +58,42 @@ function verdict(p95: number): string {
   return p95 < targetP95 ? 'MEETS TARGET' : 'BELOW TARGET';
 }
 
-export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-rotation-'));
-  await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const stack = await startTestStack({ appDir: outDir, tileOrigin });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+/** Pixels of the track's colour on screen: the trip must be drawn where the map is turned and dragged. */
+async function trackPixels(page: Page): Promise<number> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+      if (Math.abs(r - 0x15) < 30 && Math.abs(g - 0x9d) < 30 && Math.abs(b - 0x82) < 30) count++;
+    }
+    return count;
+  }, shot);
+}
+
+interface Figures {
+  idle: { p50: number; p95: number };
+  northUp: { p50: number; p95: number };
+  turn: { p50: number; p95: number };
+  turnedPan: { p50: number; p95: number };
+}
+
+async function measure(browser: Browser, stack: { url: string }, theme: 'light' | 'dark'): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+    geolocation: { latitude: -6.9175, longitude: 107.6191, accuracy: 5 },
+    permissions: ['geolocation'],
+  });
   try {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      hasTouch: true,
-      ignoreHTTPSErrors: true,
-      serviceWorkers: 'block',
-      geolocation: { latitude: -6.9175, longitude: 107.6191, accuracy: 5 },
-      permissions: ['geolocation'],
-    });
     await context.route(`${tileOrigin}/**`, (route) => {
       const [x, y] = new URL(route.request().url()).pathname
         .split('/')
@@ -78,16 +101,36 @@ export async function run(): Promise<void> {
         .map((v) => parseInt(v, 10));
       return route.fulfill({ body: tilePng(x ?? 0, y ?? 0), contentType: 'image/png' });
     });
+    await context.addInitScript((name) => localStorage.setItem('CapacitorStorage.theme', name), theme);
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.goto(`${stack.url}/`);
-    await seedRunningTrip(page, 'bench-rotation', points);
+    await seedRunningTrip(page, `bench-rotation-${theme}`, points);
+    // The rider is where the trip ends, so the screen shows its newest stretch.
+    const last = points - 1;
+    await context.setGeolocation({
+      latitude: -6.9175 + last * 0.00003 + Math.sin(last / 300) * 0.002,
+      longitude: 107.6191 + last * 0.00004,
+      accuracy: 5,
+    });
     await page.reload();
     await page.getByRole('button', { name: /^Durasi perjalanan\./ }).waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => document.querySelector('.jalvio-map canvas') !== null, undefined, {
-      timeout: 60_000,
-    });
-    // The first ticks page in the whole track.
-    await page.waitForTimeout(3000);
+    // The whole trip pages in after the first screen; its end, under the vehicle, is what the screen shows.
+    const began = Date.now();
+    for (;;) {
+      await exposeController(page);
+      if ((await held(page)).lastSeq >= points) break;
+      if (Date.now() - began > 120_000) throw new Error('the whole trip was not held within 2 minutes');
+      await page.waitForTimeout(500);
+    }
+    await page.waitForTimeout(1000);
+    const drawn = await trackPixels(page);
+    if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
+    if (drawn < 300) throw new Error(`the track is not on screen: ${drawn} pixels of its colour`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
@@ -99,26 +142,40 @@ export async function run(): Promise<void> {
     // Fingers turned clockwise by 120° turn the map clockwise: the bearing drops by as much, past the
     // threshold at which a pinch starts to turn.
     if (!(bearing > 200 && bearing < 260)) throw new Error(`the map did not turn: bearing ${bearing}`);
+    if (turning.length < 20) throw new Error(`too few frames while turning: ${turning.length}`);
     await page.waitForTimeout(500);
     const turnedPan = summary(await frameTimes(page, () => drag(page)));
-    const turn = summary(turning);
-    if (turning.length < 20) throw new Error(`too few frames while turning: ${turning.length}`);
-
-    console.log(
-      `${points.toLocaleString('en')}-point trip, 4x CPU: no input p50 ${idle.p50.toFixed(1)} ms, p95 ${idle.p95.toFixed(1)} ms;` +
-        ` north-up pan (baseline) p50 ${northUp.p50.toFixed(1)} ms, p95 ${northUp.p95.toFixed(1)} ms`,
-    );
-    for (const [name, figures] of [
-      ['two-finger rotate', turn],
-      ['pan of the turned map', turnedPan],
-    ] as const) {
-      console.log(
-        `${name}: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms,` +
-          ` ${(figures.p95 / northUp.p95).toFixed(2)}x the north-up pan's p95 (target p95 < ${targetP95} ms):` +
-          ` ${verdict(figures.p95)}`,
-      );
-    }
+    await assertSound(page, errors, points);
+    return { idle, northUp, turn: summary(turning), turnedPan };
+  } finally {
     await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-rotation-'));
+  await build({ mode: 'test', logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const stack = await startTestStack({ appDir: outDir, tileOrigin });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    for (const theme of ['light', 'dark'] as const) {
+      const { idle, northUp, turn, turnedPan } = await measure(browser, stack, theme);
+      console.log(
+        `${theme}, ${points.toLocaleString('en')}-point trip on screen, 4x CPU: no input p50 ${idle.p50.toFixed(1)} ms,` +
+          ` p95 ${idle.p95.toFixed(1)} ms; north-up pan (baseline) p50 ${northUp.p50.toFixed(1)} ms,` +
+          ` p95 ${northUp.p95.toFixed(1)} ms`,
+      );
+      for (const [name, figures] of [
+        ['two-finger rotate', turn],
+        ['pan of the turned map', turnedPan],
+      ] as const) {
+        console.log(
+          `${theme}, ${name}: p50 ${figures.p50.toFixed(1)} ms, p95 ${figures.p95.toFixed(1)} ms,` +
+            ` ${(figures.p95 / northUp.p95).toFixed(2)}x the north-up pan's p95 (target p95 < ${targetP95} ms):` +
+            ` ${verdict(figures.p95)}`,
+        );
+      }
+    }
   } finally {
     await browser.close();
     await stack.stop();

@@ -6,6 +6,21 @@ export const turnMs = 800;
 /** Two fingers must turn this far before a pinch also rotates, so a plain pinch-zoom stays straight. */
 export const rotateThresholdDegrees = 12;
 
+/**
+ * On the turned container: no clips inside it (the unturned frame clips; a clip that turns costs the
+ * compositor an offscreen pass per frame, the canvas's own box included) and no additive blending of
+ * tiles, which gives every tile an offscreen pass.
+ */
+export const turnedClass = 'jalvio-map-turned';
+
+/** A tile at Leaflet's position, by a 2D translate (painted with its neighbours) or Leaflet's 3D one. */
+function placeTile(tile: HTMLElement, flat: boolean): void {
+  const at = (tile as HTMLElement & { _leaflet_pos?: L.Point })._leaflet_pos;
+  // Without 3D transforms Leaflet places tiles by left and top.
+  if (!at || !L.Browser.any3d) return;
+  tile.style.transform = flat ? `translate(${at.x}px, ${at.y}px)` : `translate3d(${at.x}px, ${at.y}px, 0)`;
+}
+
 interface Touchy {
   readonly clientX: number;
   readonly clientY: number;
@@ -40,6 +55,18 @@ export class MapRotation {
       this.square ? this.toContainer(event) : original(event);
     this.fixDragging();
     this.listenForTwoFingers();
+    const tileAdded = (event: L.TileEvent) => {
+      if (this.square) placeTile(event.tile, true);
+    };
+    const layerAdded = ({ layer }: L.LayerEvent) => {
+      if (layer instanceof L.GridLayer) layer.on('tileloadstart', tileAdded);
+    };
+    map.eachLayer((layer) => layerAdded({ layer } as L.LayerEvent));
+    map.on('layeradd', layerAdded);
+    this.detach.push(() => {
+      map.off('layeradd', layerAdded);
+      map.eachLayer((layer) => layer.off('tileloadstart', tileAdded));
+    });
     const settle = (event: TransitionEvent) => {
       if (event.target === container && event.propertyName === 'transform') this.shrinkIfNorth();
     };
@@ -93,8 +120,20 @@ export class MapRotation {
   private growSquare(): void {
     if (this.square) return;
     this.square = true;
+    this.container.classList.add(turnedClass);
+    this.flattenTiles(true);
     this.layoutSquare();
     this.map.invalidateSize({ pan: true });
+  }
+
+  /**
+   * While turned, tiles are placed by 2D translates, so that the browser paints a zoom level's tiles into
+   * one layer rather than compositing each tile as a turned layer of its own, with a seam at every edge.
+   * Back north they get Leaflet's 3D translates again.
+   */
+  private flattenTiles(flat: boolean): void {
+    for (const tile of this.container.querySelectorAll<HTMLElement>('img.leaflet-tile'))
+      placeTile(tile, flat);
   }
 
   private shrinkIfNorth(): void {
@@ -105,6 +144,8 @@ export class MapRotation {
     style.transition = 'none';
     style.transform = '';
     style.left = style.top = style.width = style.height = style.willChange = '';
+    this.container.classList.remove(turnedClass);
+    this.flattenTiles(false);
     this.map.invalidateSize({ pan: true });
     this.mark();
   }
