@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { useDark } from '../controller/use-dark';
 import { useController, useNotifier } from '../controller/use-controller';
@@ -133,9 +133,44 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const afterFirstTiles = useAfterFirstTiles();
   const [bearing] = useState(() => new MapBearing());
 
-  const go = useCallback((path: string) => pageStack.push(path), []);
-  const openSettings = useCallback(() => go('/settings'), [go]);
-  const openFriends = () => go('/friends');
+  // The same callbacks on every tick, so the overlays whose own props did not change are passed by; each
+  // reads the controller's state when it runs.
+  const actions = useMemo(
+    () => ({
+      openSettings: () => pageStack.push('/settings'),
+      openFriends: () => pageStack.push('/friends'),
+      openSearch: () => pageStack.push('/search'),
+      openHistory: () => pageStack.push('/history'),
+      openMenu: () => setMenu({ open: true, update: updateAvailable(c.updates) }),
+      toggleSpeed: () => void c.preferences({ speedToggle: !c.speedToggle }).catch(() => undefined),
+      recenter: () => c.recenter(),
+      pauseResume: () => void c.pauseResume(),
+      start: () => void c.start(),
+      cancelRoute: () => c.cancelRoute(),
+      toggleDistance: () => toggleDistance(c),
+      clearNotice: () => clearNotice(c),
+      shareLink: (length: LinkLength) => void shareLinkFromMap(c, length),
+      finish: () => {
+        if (c.trip) setFinishText(finishMessage(c.trip));
+      },
+      finishAnswered: (yes: boolean) => {
+        setFinishText(null);
+        if (yes) void c.finish();
+      },
+      chooseMenu: (target: MenuTarget) => {
+        menuTarget.current = target;
+        setMenu((current) => (current ? { ...current, open: false } : null));
+      },
+      menuGone: () => {
+        const target = menuTarget.current;
+        menuTarget.current = null;
+        setMenu(null);
+        if (target) pageStack.push(target);
+      },
+    }),
+    [c],
+  );
+  const { openSettings, openFriends } = actions;
 
   const route = c.route ?? kept?.route ?? null;
   const destination = c.destination ?? kept?.destination ?? null;
@@ -198,22 +233,6 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
     }
   };
 
-  const finish = () => {
-    if (c.trip) setFinishText(finishMessage(c.trip));
-  };
-
-  const chooseMenu = (target: MenuTarget) => {
-    menuTarget.current = target;
-    setMenu((current) => (current ? { ...current, open: false } : null));
-  };
-
-  const menuGone = () => {
-    const target = menuTarget.current;
-    menuTarget.current = null;
-    setMenu(null);
-    if (target) go(target);
-  };
-
   return (
     <div className="jalvio-map-screen">
       <UpdateNotice
@@ -237,27 +256,27 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
         <SearchBar
           destination={destination?.name ?? null}
           update={update}
-          onSearch={() => go('/search')}
-          onMenu={() => setMenu({ open: true, update })}
+          onSearch={actions.openSearch}
+          onMenu={actions.openMenu}
         />
         {plan.navigationCard && c.guidance && (
-          <NavigationCard lines={navigationLines(c.guidance, c.rerouting)} onClose={() => c.cancelRoute()} />
+          <NavigationCard lines={navigationLines(c.guidance, c.rerouting)} onClose={actions.cancelRoute} />
         )}
         {plan.tripPill && c.trip && (
-          <TripPill view={tripPillView(c.trip, c.showDistance)} onToggle={() => toggleDistance(controller)} />
+          <TripPill view={tripPillView(c.trip, c.showDistance)} onToggle={actions.toggleDistance} />
         )}
         {plan.sharingPill && (
           <SharingPill
             view={sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs, c.activeLinks.length)}
             onOpen={openFriends}
-            onLink={(length) => void shareLinkFromMap(controller, length)}
+            onLink={actions.shareLink}
           />
         )}
         {plan.interrupted && (
           <Banner
             text={mapTexts.interrupted}
             action={mapTexts.resumeAction}
-            onPressed={() => void c.pauseResume()}
+            onPressed={actions.pauseResume}
           />
         )}
         {plan.problemLine && c.problem !== null && (
@@ -268,7 +287,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           />
         )}
         {plan.noticeLine && c.notice !== null && (
-          <Banner text={c.notice} action={mapTexts.closeAction} onPressed={() => clearNotice(controller)} />
+          <Banner text={c.notice} action={mapTexts.closeAction} onPressed={actions.clearNotice} />
         )}
         {/* Under the top column the map is free in every state, clear of the panels at the bottom. */}
         {tilesFailed && <TileNotice className="jalvio-tile-notice-line" />}
@@ -282,11 +301,11 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           following={c.following}
           tripStatus={c.trip?.status ?? null}
           busy={c.busy}
-          onSpeed={() => void c.preferences({ speedToggle: !c.speedToggle }).catch(() => undefined)}
+          onSpeed={actions.toggleSpeed}
           onFriends={openFriends}
-          onRecenter={() => c.recenter()}
-          onPauseResume={() => void c.pauseResume()}
-          onFinish={finish}
+          onRecenter={actions.recenter}
+          onPauseResume={actions.pauseResume}
+          onFinish={actions.finish}
         />
       </div>
 
@@ -305,7 +324,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
                 vehicle={c.vehicle}
                 vehicleChoice={plan.vehicleChoice}
                 busy={c.busy}
-                onCancel={() => c.cancelRoute()}
+                onCancel={actions.cancelRoute}
                 onVehicle={(mode) => void changeVehicle(mode)}
                 onNavigate={() => void c.navigate()}
                 save={save}
@@ -315,8 +334,8 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           ) : (
             <StartPanel
               busy={c.busy}
-              onStart={() => void c.start()}
-              onHistory={() => go('/history')}
+              onStart={actions.start}
+              onHistory={actions.openHistory}
               onFriends={openFriends}
               onSettings={openSettings}
             />
@@ -331,13 +350,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
       )}
       {(afterFirstTiles || finishText !== null) && (
         <Suspense fallback={null}>
-          <FinishDialog
-            message={finishText}
-            onAnswer={(yes) => {
-              setFinishText(null);
-              if (yes) void c.finish();
-            }}
-          />
+          <FinishDialog message={finishText} onAnswer={actions.finishAnswered} />
         </Suspense>
       )}
       {(afterFirstTiles || menu !== null) && (
@@ -345,8 +358,8 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           <MenuSheet
             open={menu?.open ?? false}
             update={menu?.update ?? false}
-            onChoose={chooseMenu}
-            onDidDismiss={menuGone}
+            onChoose={actions.chooseMenu}
+            onDidDismiss={actions.menuGone}
           />
         </Suspense>
       )}

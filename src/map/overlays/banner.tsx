@@ -1,9 +1,18 @@
+import { memo } from 'react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Icon } from './icon';
 import { Surface } from './surface';
 
 /** A notice line with one action. */
-export function Banner({ text, action, onPressed }: { text: string; action: string; onPressed: () => void }) {
+export const Banner = memo(function Banner({
+  text,
+  action,
+  onPressed,
+}: {
+  text: string;
+  action: string;
+  onPressed: () => void;
+}) {
   return (
     <Surface radius={14} className="jalvio-banner">
       <div role="status" className="jalvio-banner-row">
@@ -15,4 +24,4 @@ export function Banner({ text, action, onPressed }: { text: string; action: stri
       </div>
     </Surface>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import type { MapBearing } from '../map-bearing';
 import { mapTexts } from '../texts';
 import { MapAction } from './map-action';
@@ -7,7 +7,7 @@ import { MapAction } from './map-action';
  * Shown while the map is not north-up; its needle points north on screen, a tap turns the map north. React
  * renders it only when it appears or goes; the needle follows the bearing directly, frame by frame.
  */
-export function CompassButton({ bearing }: { bearing: MapBearing }) {
+export const CompassButton = memo(function CompassButton({ bearing }: { bearing: MapBearing }) {
   const northUp = useSyncExternalStore(bearing.subscribe, () => bearing.northUp);
   const needle = useCallback(
     (element: SVGSVGElement | null) => {
@@ -35,4 +35,4 @@ export function CompassButton({ bearing }: { bearing: MapBearing }) {
       />
     </div>
   );
-}
+});

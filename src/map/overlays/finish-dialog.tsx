@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import { IonAlert } from '@ionic/react';
 import { mapTexts } from '../texts';
 
 /** The confirmation before a trip is finished; only "Simpan & selesai" answers yes. */
-export function FinishDialog({
+export const FinishDialog = memo(function FinishDialog({
   message,
   onAnswer,
 }: {
@@ -22,4 +23,4 @@ export function FinishDialog({
       onDidDismiss={(event) => onAnswer(event.detail.role === 'confirm')}
     />
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { locate, locateOutline, pause, people, play, speedometer, stop } from 'ionicons/icons';
 import { pauseTooltip, speedTooltip } from './screen-state';
 import { Icon } from './icon';
@@ -19,7 +20,7 @@ export interface MapButtonsProps {
 }
 
 /** The column of circular map buttons at the right edge. */
-export function MapButtons(props: MapButtonsProps) {
+export const MapButtons = memo(function MapButtons(props: MapButtonsProps) {
   const { tripStatus, busy } = props;
   return (
     <>
@@ -63,4 +64,4 @@ export function MapButtons(props: MapButtonsProps) {
       )}
     </>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonModal } from '@ionic/react';
 import { chevronForward, options, people } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -28,7 +29,7 @@ function Row({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: ()
 }
 
 /** The main menu sheet. */
-export function MenuSheet({ open, update, onChoose, onDidDismiss }: MenuSheetProps) {
+export const MenuSheet = memo(function MenuSheet({ open, update, onChoose, onDidDismiss }: MenuSheetProps) {
   return (
     <IonModal
       isOpen={open}
@@ -68,4 +69,4 @@ export function MenuSheet({ open, update, onChoose, onDidDismiss }: MenuSheetPro
       </div>
     </IonModal>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { menu, search } from 'ionicons/icons';
 import { Icon } from './icon';
 import { Surface } from './surface';
@@ -6,7 +7,7 @@ import { mapTexts } from '../texts';
 export const searchBarId = 'jalvio-search-bar';
 
 /** Opens the search, shows the destination, and holds the menu button with the update badge. */
-export function SearchBar({
+export const SearchBar = memo(function SearchBar({
   destination,
   update,
   onSearch,
@@ -36,4 +37,4 @@ export function SearchBar({
       </button>
     </Surface>
   );
-}
+});

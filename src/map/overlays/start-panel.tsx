@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { options, people, play } from 'ionicons/icons';
 import { Glyph } from '../../ui/glyphs';
 import { Icon } from './icon';
@@ -14,7 +15,13 @@ export interface StartPanelProps {
 }
 
 /** Starts a trip and leads to the history, friends and settings. */
-export function StartPanel({ busy, onStart, onHistory, onFriends, onSettings }: StartPanelProps) {
+export const StartPanel = memo(function StartPanel({
+  busy,
+  onStart,
+  onHistory,
+  onFriends,
+  onSettings,
+}: StartPanelProps) {
   return (
     <div className="jalvio-start-panel">
       <button type="button" className="jalvio-start-button" disabled={busy} onClick={onStart}>
@@ -44,4 +51,4 @@ export function StartPanel({ busy, onStart, onHistory, onFriends, onSettings }: 
       </Surface>
     </div>
   );
-}
+});

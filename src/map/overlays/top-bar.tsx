@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { car } from 'ionicons/icons';
 import type { VehicleMode } from '../../domain';
 import { vehicleNames } from './screen-state';
@@ -6,7 +7,7 @@ import { MotorcycleGlyph } from '../../ui/glyphs';
 import { mapTexts } from '../texts';
 
 /** The logo and, without a trip, the vehicle chip that leads to the settings. */
-export function TopBar({
+export const TopBar = memo(function TopBar({
   vehicle,
   chip,
   onChip,
@@ -33,4 +34,4 @@ export function TopBar({
       )}
     </div>
   );
-}
+});
