@@ -36,10 +36,14 @@ export function speedProfile(
   const span = Math.max(1, time[n - 1]! - t0);
   const width = span / Math.max(1, Math.floor(columns));
 
-  let column = -1;
+  // The current pixel column's span of time; a point outside it starts the next column.
+  let columnStart = Infinity;
+  let columnEnd = -Infinity;
   let segment = segments[0]!;
   let low = -1;
   let high = -1;
+  let lowSpeed = 0;
+  let highSpeed = 0;
   // Runs once per pixel column (not per point), so its small allocations do not count.
   const flush = () => {
     if (low < 0) return;
@@ -58,19 +62,29 @@ export function speedProfile(
   for (let i = 0; i < n; i++) {
     const v = speeds[i]!;
     if (v !== v) continue; // NaN: a GPS jump
-    const c = Math.floor((time[i]! - t0) / width);
+    const t = time[i]!;
+    const nextColumn = t < columnStart || t >= columnEnd;
     if (segments[i] !== segment) {
       flush();
       if (x.length > 0) {
-        x.push((x[x.length - 1]! + time[i]! / 1000) / 2);
+        x.push((x[x.length - 1]! + t / 1000) / 2);
         speed.push(null);
         origin.push(-1);
       }
       segment = segments[i]!;
-    } else if (c !== column) flush();
-    column = c;
-    if (low < 0 || v < speeds[low]!) low = i;
-    if (high < 0 || v > speeds[high]!) high = i;
+    } else if (nextColumn) flush();
+    if (nextColumn) {
+      columnStart = t0 + Math.floor((t - t0) / width) * width;
+      columnEnd = columnStart + width;
+    }
+    if (low < 0 || v < lowSpeed) {
+      low = i;
+      lowSpeed = v;
+    }
+    if (high < 0 || v > highSpeed) {
+      high = i;
+      highSpeed = v;
+    }
   }
   flush();
 

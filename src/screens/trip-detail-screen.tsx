@@ -19,7 +19,7 @@ import { DetailMap } from '../map';
 import { TripFigures } from './trip-figures';
 import { SpeedChart } from './speed-chart';
 import { chartSummary } from './speed-profile';
-import { hopDistances, overLimitStretches, pointSpeeds, tripStats } from './trip-stats';
+import { hopsAndSpeeds, overLimitStretches, tripStats } from './trip-stats';
 import { exportGpx } from '../recording/export';
 import { pointsPageSize } from '../recording/recorder';
 import { _date, useMessage, usePageShown } from '../ui/page';
@@ -64,24 +64,18 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
   const onChartDrawn = useCallback(() => setChartDrawn(true), []);
   const limitKmh = c.limit;
   // The chart needs only the speeds; the figures, dearer to work out, follow once it is drawn.
-  const profile = useMemo(() => {
-    const points = state.points;
-    if (!points) return null;
-    const hops = hopDistances(points);
-    const speeds = pointSpeeds(points, hops);
-    return { hops, speeds, stretches: overLimitStretches(points, speeds, limitKmh / 3.6) };
-  }, [state.points, limitKmh]);
+  const profile = useMemo(() => (state.points ? hopsAndSpeeds(state.points) : null), [state.points]);
 
   const { trip, points } = state;
   const charted = points !== null && profile !== null && points.length >= 2;
   const figured = chartDrawn || !charted;
-  const stats = useMemo(() => {
+  const figures = useMemo(() => {
     if (!state.points || !profile || !figured) return null;
     const stats = tripStats(state.points, profile.hops, profile.speeds);
+    const stretches = overLimitStretches(state.points, profile.speeds, limitKmh / 3.6);
     performance.mark('jalvio:detail-figures');
-    return stats;
-  }, [state.points, profile, figured]);
-  const summary = stats ? chartSummary(stats, profile!.stretches.length, limitKmh) : speedChartTexts.title;
+    return { stats, stretches, summary: chartSummary(stats, stretches.length, limitKmh) };
+  }, [state.points, profile, figured, limitKmh]);
   const progress =
     trip && state.loading && trip.count > pointsPageSize ? Math.min(1, state.loaded / trip.count) : null;
 
@@ -97,20 +91,20 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
       </PageHeader>
       <IonContent>
         {points !== null && points.length > 0 && (
-          <DetailMap points={points} stretches={profile?.stretches} picked={picked} start={figured} />
+          <DetailMap points={points} stretches={figures?.stretches} picked={picked} start={figured} />
         )}
         {charted && (
           <SpeedChart
             points={points}
             speeds={profile.speeds}
             limitKmh={limitKmh}
-            summary={summary}
+            summary={figures?.summary ?? speedChartTexts.title}
             dark={dark}
             onPick={setPicked}
             onDrawn={onChartDrawn}
           />
         )}
-        {stats && <TripFigures stats={stats} />}
+        {figures && <TripFigures stats={figures.stats} />}
         {state.loading && (
           <div className="jalvio-centred">
             <IonSpinner aria-label={uiTexts.loading} />

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { columnsOf } from '../domain';
-import { overLimitStretches, pointSpeeds, tripStats } from './trip-stats';
+import { hopDistances, hopsAndSpeeds, overLimitStretches, pointSpeeds, tripStats } from './trip-stats';
 
 interface StatsPoint {
   readonly lat: number;
@@ -218,5 +218,25 @@ describe('overLimitStretches', () => {
   test('the limit itself is not over it', () => {
     const points = ride([{ s: 10, v: 20 }]);
     expect(overLimitStretches(columnsOf(points), pointSpeeds(columnsOf(points)), 20)).toEqual([]);
+  });
+});
+
+describe('hopsAndSpeeds', () => {
+  const legs = [
+    { s: 30, v: 10 },
+    { s: 45, v: 0 },
+    { s: 20, v: 25, gap: 60 },
+  ];
+  test.each([
+    { name: 'recorded speeds', points: ride(legs) },
+    { name: 'speeds from positions', points: ride(legs, false) },
+    { name: 'a GPS jump with recorded speeds', points: jumpAt(ride(legs), 40, 3000, 300) },
+    { name: 'a GPS jump without', points: jumpAt(ride(legs, false), 40, 3000, 0) },
+    { name: 'one point', points: ride([]) },
+  ])('in one pass as hopDistances and pointSpeeds give them: $name', ({ points }) => {
+    const columns = columnsOf(points);
+    const { hops, speeds } = hopsAndSpeeds(columns);
+    expect([...hops]).toEqual([...hopDistances(columns)]);
+    expect([...speeds]).toEqual([...pointSpeeds(columns)]);
   });
 });

@@ -113,6 +113,35 @@ export function pointSpeeds(points: StatsPoints, hops = hopDistances(points)): F
   return speeds;
 }
 
+/**
+ * `hopDistances` and `pointSpeeds` in one pass over the points, which is what the speed chart waits for
+ * on a long trip.
+ */
+export function hopsAndSpeeds(points: StatsPoints): { hops: Float64Array; speeds: Float64Array } {
+  const n = points.length;
+  const { lat, lng, time, segment, speed } = points;
+  const hops = new Float64Array(n);
+  const speeds = new Float64Array(n);
+  const recorded = hasRecordedSpeed(points);
+  const ruler = new Ruler();
+  let previousHop = NaN; // speed of the hop into the previous point
+  for (let i = 0; i < n; i++) {
+    let meters = NaN;
+    let hop = NaN;
+    if (i > 0 && segment[i - 1] === segment[i] && time[i]! > time[i - 1]!) {
+      meters = hopMeters(ruler, lat[i - 1]!, lng[i - 1]!, lat[i]!, lng[i]!);
+      hop = meters / ((time[i]! - time[i - 1]!) / 1000);
+    }
+    hops[i] = meters;
+    // Without recorded speeds, a point with no hop into it takes the speed of the hop out of it.
+    if (!recorded && i > 0 && Number.isNaN(previousHop)) speeds[i - 1] = hop > plausibleSpeed ? NaN : hop;
+    const value = hop > plausibleSpeed ? NaN : recorded ? speed[i]! : hop;
+    speeds[i] = value > plausibleSpeed ? NaN : value;
+    previousHop = hop;
+  }
+  return { hops, speeds };
+}
+
 /** Moving time and distance, stops and the sustained top speed of a trip's points in recording order. */
 export function tripStats(
   points: StatsPoints,
