@@ -1,7 +1,8 @@
 /**
  * Named method channels: the app's only way to talk to the platform services behind "jalvio/...".
  * Values are those of the platform's standard method codec (its lists of 64-bit floats included) and
- * always cross as copies.
+ * cross as copies; a list of floats crosses by moving its bytes, so the side that sends one gives it
+ * up (its own array is left empty) and a long trip's columns are never copied on the way.
  */
 
 export type ChannelValue =
@@ -54,14 +55,29 @@ export function setMethodHandler(channel: string, handler: MethodHandler | null)
  */
 export function copyValue(value: unknown): ChannelValue {
   try {
-    return copy(value);
+    return copy(value, new Map());
   } catch (error) {
     if (error instanceof CodecError) throw new CodecError(`${uncarried(value, 'value')}: ${error.message}`);
     throw error;
   }
 }
 
-function copy(value: unknown): ChannelValue {
+/** Buffers already moved by this copy: the same array met twice arrives twice. */
+type Moved = Map<ArrayBufferLike, ArrayBuffer>;
+
+/** An array that is its buffer's whole view moves; any other (a part of a buffer, shared memory) is copied. */
+function moveFloats(value: Float64Array, moved: Moved): Float64Array {
+  const done = moved.get(value.buffer);
+  if (done) return new Float64Array(done);
+  const buffer = value.buffer;
+  if (!(buffer instanceof ArrayBuffer) || value.byteOffset !== 0 || value.byteLength !== buffer.byteLength)
+    return value.slice();
+  const arrived = structuredClone(buffer, { transfer: [buffer] });
+  moved.set(buffer, arrived);
+  return new Float64Array(arrived);
+}
+
+function copy(value: unknown, moved: Moved): ChannelValue {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'boolean':
@@ -69,11 +85,10 @@ function copy(value: unknown): ChannelValue {
     case 'string':
       return value;
     case 'object': {
-      // A column of a long trip crosses as one copy of its bytes.
-      if (value instanceof Float64Array) return value.slice();
+      if (value instanceof Float64Array) return moveFloats(value, moved);
       if (Array.isArray(value)) {
         const out: ChannelValue[] = new Array<ChannelValue>(value.length);
-        for (let i = 0; i < value.length; i++) out[i] = copy(value[i]);
+        for (let i = 0; i < value.length; i++) out[i] = copy(value[i], moved);
         return out;
       }
       const proto = Object.getPrototypeOf(value) as unknown;
@@ -84,7 +99,7 @@ function copy(value: unknown): ChannelValue {
       for (const key in value) {
         if (!Object.hasOwn(value, key)) continue;
         const item = (value as Record<string, unknown>)[key];
-        if (item !== undefined) out[key] = copy(item);
+        if (item !== undefined) out[key] = copy(item, moved);
       }
       return out;
     }
@@ -116,7 +131,7 @@ function uncarried(value: unknown, path: string): string {
 
 function carriedOrPath(value: unknown, path: string): string | null {
   try {
-    copy(value);
+    copy(value, new Map());
     return null;
   } catch {
     return uncarried(value, path);

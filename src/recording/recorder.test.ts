@@ -93,15 +93,20 @@ describe('Recorder', () => {
     expect(calls.map((c) => (c.args as { after: number }).after)).toEqual([0, 25_000, 50_000, 60_000]);
   });
 
-  test('values cross the channel as copies, columns too', async () => {
+  test('values cross the channel as copies; a column moves, leaving the sender nothing to change', async () => {
     const column = new Float64Array([1, 2]);
-    const shared = { trip: null, fix: { lat: 1 }, column };
+    const part = new Float64Array([5, 6, 7]).subarray(1);
+    const shared = { trip: null, fix: { lat: 1 }, column, again: column, part };
     const { recorder } = recorderWith(() => shared);
     const snapshot = await recorder.snapshot();
     (snapshot.fix as { lat: number }).lat = 99;
-    (snapshot.column as unknown as Float64Array)[0] = 99;
     expect(shared.fix.lat).toBe(1);
-    expect(column[0]).toBe(1);
+    expect([...(snapshot.column as unknown as Float64Array)]).toEqual([1, 2]);
+    expect([...(snapshot.again as unknown as Float64Array)]).toEqual([1, 2]);
+    expect(column).toHaveLength(0);
+    // A part of a buffer is copied: the rest of the buffer stays the sender's.
+    expect([...(snapshot.part as unknown as Float64Array)]).toEqual([6, 7]);
+    expect([...part]).toEqual([6, 7]);
   });
 
   const fixes = (from: number, to: number) =>

@@ -139,7 +139,7 @@ export class Recorder {
 }
 
 /** Points per "columns" page asked for: the service may give fewer and say that more follow. */
-export const columnsPageLimit = 100_000;
+export const columnsPageLimit = 250_000;
 
 function columnsPage(value: ChannelValue): ColumnsPage {
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Float64Array)
