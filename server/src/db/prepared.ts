@@ -1,8 +1,15 @@
-import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
 import { postgresPool, readerThreads } from './connect';
 import type { Db } from './schema';
 
 let statements = 0;
+
+function withValues(compiled: CompiledQuery, placeholders: unknown[], values: unknown[]): unknown[] {
+  return compiled.parameters.map((parameter) => {
+    const at = placeholders.indexOf(parameter);
+    return at === -1 ? parameter : values[at];
+  });
+}
 
 /**
  * A query built and compiled once, run many times with new values. Building Kysely's tree costs more
@@ -21,13 +28,28 @@ export function prepared<Args extends unknown[], Row>(
   const name = `jalvio_prepared_${++statements}`;
   return async (...values) => {
     compiled ??= build(...placeholders).compile();
-    const parameters = compiled.parameters.map((parameter) => {
-      const at = placeholders.indexOf(parameter);
-      return at === -1 ? parameter : values[at];
-    });
+    const parameters = withValues(compiled, placeholders, values);
     if (readers) return readers.all<Row>(compiled.sql, parameters, name);
     if (pool) return (await pool.query({ name, text: compiled.sql, values: parameters })).rows as Row[];
     const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
+  };
+}
+
+/**
+ * A statement built and compiled once as in `prepared`, run on the transaction (or database) it is
+ * handed: for the writes a busy transaction repeats.
+ */
+export function compiledOnce<Args extends unknown[], Row>(
+  build: (...placeholders: Args) => Compilable<Row>,
+  placeholders: Args,
+): (executor: Pick<Kysely<never>, 'executeQuery'>, ...values: Args) => Promise<QueryResult<Row>> {
+  let compiled: CompiledQuery<Row> | undefined;
+  return (executor, ...values) => {
+    compiled ??= build(...placeholders).compile();
+    return executor.executeQuery<Row>({
+      ...compiled,
+      parameters: withValues(compiled, placeholders, values),
+    });
   };
 }

@@ -1,5 +1,5 @@
 import { sql, type Expression } from 'kysely';
-import { prepared } from '../db/prepared';
+import { compiledOnce, prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 import { unauthorized } from '../errors';
@@ -81,6 +81,34 @@ export function presenceRepository(db: Db, dialect: Dialect) {
     ['\u0000hash', -0.5, -0.25],
   );
 
+  // The fixed-shape writes of every share, compiled once.
+  const forgetRecipients = compiledOnce(
+    (userId: string) => db.deleteFrom('presence_recipients').where('user_id', '=', userId),
+    ['\u0000user'],
+  );
+  const forgetPosition = compiledOnce(
+    (userId: string) => db.deleteFrom('presence').where('user_id', '=', userId),
+    ['\u0000user'],
+  );
+  const storePosition = compiledOnce(
+    (
+      userId: string,
+      lat: number,
+      lng: number,
+      speed: number,
+      heading: number,
+      updatedAt: number,
+      expiresAt: number | null,
+    ) => {
+      const row = { lat, lng, speed, heading, updated_at: updatedAt, expires_at: expiresAt };
+      return db
+        .insertInto('presence')
+        .values({ user_id: userId, ...row })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(row));
+    },
+    ['\u0000user', -0.5, -0.25, -0.125, -0.0625, -0.03125, -0.015625],
+  );
+
   return {
     /**
      * Stores the position for the given recipients that are accepted friends, shown until `until` when
@@ -96,7 +124,7 @@ export function presenceRepository(db: Db, dialect: Dialect) {
       await inTransaction(db, async (tx) => {
         // Two shares of one rider must not interleave and leave the union of both lists behind.
         if (!(await lockUsers(tx, dialect, [userId])).has(userId)) throw unauthorized();
-        await tx.deleteFrom('presence_recipients').where('user_id', '=', userId).execute();
+        await forgetRecipients(tx, userId);
         const wanted = [...new Set(recipients)].filter((id) => id !== userId);
         // The listed riders who are accepted friends become the recipients, in the same statement
         // that finds them.
@@ -131,23 +159,20 @@ export function presenceRepository(db: Db, dialect: Dialect) {
                   .executeTakeFirst()
               ).numInsertedOrUpdatedRows ?? 0n);
         if (position === null || shared === 0n) {
-          await tx.deleteFrom('presence').where('user_id', '=', userId).execute();
+          await forgetPosition(tx, userId);
           return;
         }
-        const row = {
-          lat: position.lat,
-          lng: position.lng,
-          speed: position.speed,
-          heading: position.heading,
+        await storePosition(
+          tx,
+          userId,
+          position.lat,
+          position.lng,
+          position.speed,
+          position.heading,
           // A phone clock running ahead must not keep a position alive.
-          updated_at: Math.min(position.time, now),
-          expires_at: until,
-        };
-        await tx
-          .insertInto('presence')
-          .values({ user_id: userId, ...row })
-          .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
-          .execute();
+          Math.min(position.time, now),
+          until,
+        );
       });
     },
 
