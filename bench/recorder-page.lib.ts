@@ -100,8 +100,36 @@ async function paging(count: number, rounds: number) {
     rawMs = Math.min(rawMs, performance.now() - began);
   }
   raw.close();
+
+  // The same trip sealed into blocks, read as columns, against one raw getAll of its blocks.
+  await service.settled();
+  const sealer = await TripStore.open(dbName);
+  while ((await sealer.seal(trip, true)) > 0);
+  sealer.close();
+  const blocks = await openDB(dbName);
+  let columnsMs = Infinity;
+  let blocksMs = Infinity;
+  let columnsCount = 0;
+  for (let round = 0; round < rounds; round++) {
+    let began = performance.now();
+    columnsCount = (await recorder.allColumns(trip)).length;
+    columnsMs = Math.min(columnsMs, performance.now() - began);
+    began = performance.now();
+    await blocks.getAll('blocks', IDBKeyRange.bound([trip, 0], [trip, Infinity]));
+    blocksMs = Math.min(blocksMs, performance.now() - began);
+  }
+  blocks.close();
   await service.close();
-  return { pagedCount, rawCount, pagedMs, rawMs, ratio: pagedMs / rawMs };
+  return {
+    pagedCount,
+    rawCount,
+    pagedMs,
+    rawMs,
+    ratio: pagedMs / rawMs,
+    columnsCount,
+    columnsMs,
+    blocksMs,
+  };
 }
 
 Object.assign(window, { recorderBench: { writes, paging } });

@@ -1,6 +1,7 @@
 /**
  * The web recording service in Chromium: 10,000 fixes written one strict transaction each (p99 printed),
- * and `allPoints` of a 200,000-point trip against a raw IndexedDB getAll of the same points (target <= 2);
+ * and `allPoints` of a 200,000-point trip against a raw IndexedDB getAll of the same points (target <= 2),
+ * then the same trip sealed into blocks, read by `allColumns`, against a raw getAll of its blocks (<= 2);
  * then the cost per fix of taking a fix into the trip on the ellipsoid, against that strict write (target
  * <= 1 %), with the 112 km ride's distance checked against GeographicLib.
  */
@@ -31,6 +32,9 @@ interface PagingFigures {
   pagedMs: number;
   rawMs: number;
   ratio: number;
+  columnsCount: number;
+  columnsMs: number;
+  blocksMs: number;
 }
 type BenchWindow = {
   recorderBench: {
@@ -100,6 +104,15 @@ export async function run(): Promise<void> {
     );
     if (paging.pagedCount !== paging.rawCount)
       throw new Error(`paged ${paging.pagedCount} != raw ${paging.rawCount}`);
+    const columnsRatio = paging.columnsMs / paging.blocksMs;
+    console.log(
+      `  the same trip sealed into blocks: allColumns ${paging.columnsMs.toFixed(0)} ms, raw getAll of the blocks` +
+        ` ${paging.blocksMs.toFixed(0)} ms, ratio ${columnsRatio.toFixed(2)} (target <= 2)` +
+        ` ${columnsRatio <= 2 ? 'ok' : 'ABOVE TARGET'}; ${(paging.rawMs / paging.columnsMs).toFixed(1)} × faster than` +
+        ` the raw read of one record per point`,
+    );
+    if (paging.columnsCount !== paging.rawCount)
+      throw new Error(`columns ${paging.columnsCount} != raw ${paging.rawCount}`);
 
     distancePerFix(writes.p50);
   } finally {
