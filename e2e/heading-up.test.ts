@@ -166,6 +166,24 @@ for (const theme of ['light', 'dark'] as const) {
     mkdirSync(screens, { recursive: true });
     await page.screenshot({ path: path.join(screens, `heading-up-${theme}.png`) });
 
+    // On a short screen the compass sits clear of the navigation card and of the other buttons.
+    await page.setViewportSize({ width: 360, height: 600 });
+    const others = [page.locator('.jalvio-navigation-card'), page.locator('.jalvio-map-action').nth(1)];
+    const overlaps = async () => {
+      const own = (await compass.boundingBox())!;
+      let worst = 0;
+      for (const other of others) {
+        const box = (await other.boundingBox())!;
+        const w = Math.min(own.x + own.width, box.x + box.width) - Math.max(own.x, box.x);
+        const h = Math.min(own.y + own.height, box.y + box.height) - Math.max(own.y, box.y);
+        worst = Math.max(worst, Math.min(w, h));
+      }
+      return worst;
+    };
+    await expect.poll(overlaps).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: path.join(screens, `heading-up-${theme}-600.png`) });
+    await page.setViewportSize({ width: 360, height: 760 });
+
     if (theme === 'dark') {
       await compass.click();
       await expect.poll(() => bearing(page)).toBe(0);
