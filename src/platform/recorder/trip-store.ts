@@ -38,19 +38,45 @@ export interface ColumnsPage {
 export class TripStore {
   private constructor(private readonly db: IDBPDatabase<RecorderSchema>) {}
 
-  static async open(name: string, onTerminated: () => void = () => {}): Promise<TripStore> {
-    const db = await openDB<RecorderSchema>(name, dbVersion, {
-      upgrade(database, oldVersion) {
-        if (oldVersion < 1) {
-          database.createObjectStore('trips', { keyPath: 'id' });
-          database.createObjectStore('points', { keyPath: ['trip', 'seq'] });
-          database.createObjectStore('state', { keyPath: 'key' });
-        }
-        if (oldVersion < 2) database.createObjectStore('blocks', { keyPath: ['trip', 'last'] });
-      },
-      terminated: onTerminated,
+  /**
+   * Opens (and upgrades) the database. A tab still holding an older version open blocks the upgrade: the
+   * opening then fails at once, so the caller can go on without storage instead of waiting, and `later`
+   * gets the store once that tab has let go. This connection in turn gives way to a newer version.
+   */
+  static open(
+    name: string,
+    onTerminated: () => void = () => {},
+    later: (store: Promise<TripStore>) => void = () => {},
+  ): Promise<TripStore> {
+    return new Promise((resolve, reject) => {
+      let opened: IDBPDatabase<RecorderSchema> | null = null;
+      let blocked = false;
+      const request = openDB<RecorderSchema>(name, dbVersion, {
+        upgrade(database, oldVersion) {
+          if (oldVersion < 1) {
+            database.createObjectStore('trips', { keyPath: 'id' });
+            database.createObjectStore('points', { keyPath: ['trip', 'seq'] });
+            database.createObjectStore('state', { keyPath: 'key' });
+          }
+          if (oldVersion < 2) database.createObjectStore('blocks', { keyPath: ['trip', 'last'] });
+        },
+        blocked() {
+          if (blocked) return;
+          blocked = true;
+          reject(new Error('the recorder database is held open at an older version by another tab'));
+          later(request.then((db) => new TripStore(db)));
+        },
+        blocking() {
+          opened?.close();
+          onTerminated();
+        },
+        terminated: onTerminated,
+      });
+      request.then((db) => {
+        opened = db;
+        if (!blocked) resolve(new TripStore(db));
+      }, reject);
     });
-    return new TripStore(db);
   }
 
   /**

@@ -509,6 +509,22 @@ describe('points stored in blocks', () => {
     expect(await layout(name, 'old')).toEqual({ loose: 0, blocks: 2 });
   });
 
+  test('a tab still holding the old version open does not hold up recording; its points are written once it closes', async () => {
+    const name = `recorder-v1-held-${++dbCount}`;
+    await version1(name, [{ id: 'old', count: 10, status: 'finished' }]);
+    const older = await openDB(name, 1); // the first version never gave way to a newer one
+    const { recorder, ride, snapshot, service } = setup({ retryMs: 5 }, name);
+    await recorder.call('start', { mode: 'motor' });
+    await ride(0);
+    expect(await snapshot()).toMatchObject({ problem: recorderText.storageFailed, trip: { count: 1 } });
+    older.close();
+    await vi.waitFor(async () => expect((await snapshot()).problem).toBeNull());
+    await service.settled();
+    const id = (await snapshot()).trip!.id;
+    expect((await recorder.points(id, 0)).map((p) => p.seq)).toEqual([1]);
+    expect(await recorder.allPoints('old')).toEqual(asFixes(stored('old', 10)));
+  });
+
   test('sealing cut short loses and doubles nothing, and the next opening finishes it', async () => {
     const name = `recorder-v1-kill-${++dbCount}`;
     await version1(name, [{ id: 'old', count: 3000, status: 'finished' }]);

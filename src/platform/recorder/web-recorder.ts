@@ -126,6 +126,7 @@ export class WebRecordingService implements RecordingService {
   private readonly compacting = new Map<string, boolean>();
   private compactLoop: Promise<void> | null = null;
   private scanning: Promise<void> | null = null;
+  private waitingForOlderTab = false;
 
   private storageProblem: string | null = null;
   private locationProblem: string | null = null;
@@ -316,10 +317,34 @@ export class WebRecordingService implements RecordingService {
 
   private openStore(): Promise<TripStore | null> {
     if (this.store) return Promise.resolve(this.store);
-    if (this.closed) return Promise.resolve(null);
-    this.storeOpening ??= TripStore.open(this.dbName, () => {
-      this.store = null;
-    })
+    // Still waiting behind a tab of an older version: another request would only queue behind it.
+    if (this.closed || this.waitingForOlderTab) return Promise.resolve(null);
+    this.storeOpening ??= TripStore.open(
+      this.dbName,
+      () => {
+        this.store = null;
+      },
+      (later) => {
+        this.waitingForOlderTab = true;
+        void later.then(
+          (store) => {
+            this.waitingForOlderTab = false;
+            if (this.closed) return store.close();
+            this.store = store;
+            // What was recorded meanwhile is written now; old points are sealed as at any opening.
+            void this.flush();
+            if (this.role === 'holder') {
+              this.scanning ??= this.compactStored(store).finally(() => {
+                this.scanning = null;
+              });
+            }
+          },
+          () => {
+            this.waitingForOlderTab = false;
+          },
+        );
+      },
+    )
       .then((store) => (this.store = store))
       .catch(() => null)
       .finally(() => {
