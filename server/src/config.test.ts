@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { loadConfig, parseDatabaseUrl } from './config';
@@ -30,6 +31,30 @@ describe('configuration', () => {
     ['/srv/jalvio.sqlite', { kind: 'sqlite', file: '/srv/jalvio.sqlite' }],
   ])('DATABASE_URL %s', (value, expected) => {
     expect(parseDatabaseUrl(value, '/data')).toEqual(expected);
+  });
+
+  test.each([
+    [
+      { JALVIO_DB_READERS: '3', DATABASE_URL: 'postgres://db/jalvio' },
+      { kind: 'postgres', readers: 3 },
+    ],
+    [{ JALVIO_DB_READERS: '0' }, { kind: 'sqlite', readers: 0 }],
+    [
+      { DATABASE_URL: ':memory:', JALVIO_DB_READERS: '3' },
+      { kind: 'sqlite', file: ':memory:' },
+    ],
+  ])('reader threads from %o', (env, expected) => {
+    expect(loadConfig(env).database).toEqual(expect.objectContaining(expected));
+    if (!('readers' in expected)) expect(loadConfig(env).database).not.toHaveProperty('readers');
+  });
+
+  test('reader threads by default leave a core to the event loop, at most 2 on SQLite and 4 on PostgreSQL', () => {
+    const cores = os.availableParallelism();
+    expect(loadConfig({}).database).toMatchObject({ readers: Math.min(2, cores - 1) });
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/jalvio' }).database).toMatchObject({
+      readers: Math.min(4, cores - 1),
+    });
+    expect(() => loadConfig({ JALVIO_DB_READERS: 'dua' })).toThrow(/JALVIO_DB_READERS/);
   });
 
   test('a port that is not a number is refused at start', () => {
