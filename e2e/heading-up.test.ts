@@ -121,6 +121,22 @@ async function routePixels(page: Page, clip: { x: number; y: number; width: numb
   }, shot.toString('base64'));
 }
 
+/** Mean brightness (0 … 255) of a patch of the page as the screen shows it. */
+async function brightness(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const shot = await page.screenshot({ clip });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+    return sum / (data.length / 4);
+  }, shot.toString('base64'));
+}
+
 for (const theme of ['light', 'dark'] as const) {
   test(`heading-up navigation east at 25 m/s (${theme}): the map turns, the compass turns it north, the screen stays on, prompts come in time`, async ({
     context,
@@ -163,6 +179,10 @@ for (const theme of ['light', 'dark'] as const) {
     const aside = await routePixels(page, { x: cx + 40, y: cy - 8, width: 70, height: 16 });
     expect(ahead).toBeGreaterThan(120);
     expect(aside).toBeLessThan(ahead / 10);
+    // The turned tiles keep the theme: light land, or the dark filter's.
+    const land = await brightness(page, { x: cx + 40, y: cy + 60, width: 40, height: 40 });
+    if (theme === 'dark') expect(land).toBeLessThan(90);
+    else expect(land).toBeGreaterThan(170);
     mkdirSync(screens, { recursive: true });
     await page.screenshot({ path: path.join(screens, `heading-up-${theme}.png`) });
 

@@ -7,7 +7,7 @@ import type { AppController } from '../controller/app-controller';
 import { ChangeNotifier } from '../controller/change-notifier';
 import { Fix, type JsonObject, type LatLng, type VehicleMode } from '../domain';
 import { feColorMatrixValues } from './color-matrix';
-import { JalvioMap, tileFailureNotice, vehicleButtonLabel } from './map-view';
+import { JalvioMap, tileFailureNotice, tileFilterProperty, vehicleButtonLabel } from './map-view';
 import { CachedTileLayer } from './tile-layer';
 
 // The disk cache never opens here: tiles take the plain path and no request leaves the test.
@@ -305,8 +305,8 @@ test.each([
   const map = mount(dark);
   const container = host.querySelector<HTMLElement>('.jalvio-map')!;
   expect(container.style.background.toUpperCase()).toContain(background.toUpperCase().slice(1));
-  const filter = map.getPane('tilePane')!.style.filter;
-  if (!filtered) return expect(filter).toBe('');
+  const filter = map.getContainer().style.getPropertyValue(tileFilterProperty);
+  if (!filtered) return expect(filter).toBe('none');
   const id = /url\(#(.+)\)/.exec(filter)![1]!;
   const element = host.querySelector(`filter[id="${id}"]`)!;
   expect(element.getAttribute('color-interpolation-filters')).toBe('sRGB');

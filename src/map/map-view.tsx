@@ -49,6 +49,8 @@ export const firstTilesSettled = new Promise<void>((resolve) => {
 });
 
 export const tileFailureNotice = mapTexts.tileFailure;
+/** The dark theme's tile filter, set on the map's container. */
+export const tileFilterProperty = '--jalvio-tile-filter';
 export const vehicleButtonLabel = mapTexts.vehicleButton;
 
 export interface JalvioMapProps {
@@ -228,9 +230,9 @@ function useTileLayer(
       layer.remove();
     };
   }, [map, controller]);
+  // The tile pane takes the filter from this property; a turned map filters each tile instead.
   useEffect(() => {
-    const pane = map?.getPane('tilePane');
-    if (pane) pane.style.filter = dark ? `url(#${filterId})` : '';
+    map?.getContainer().style.setProperty(tileFilterProperty, dark ? `url(#${filterId})` : 'none');
   }, [map, dark, filterId]);
   return tilesFailed;
 }
