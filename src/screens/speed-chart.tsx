@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { roundHalfAway } from '../domain/number';
@@ -9,8 +9,9 @@ import type { StatsPoints } from './trip-stats';
 export const speedChartHeight = 180;
 
 export interface SpeedChartProps {
-  readonly points: StatsPoints;
-  readonly speeds: Float64Array;
+  /** Null while the points load: the chart is made meanwhile and drawn when they come. */
+  readonly points: StatsPoints | null;
+  readonly speeds: Float64Array | null;
   readonly limitKmh: number;
   /** The text that stands for the chart for screen readers. */
   readonly summary: string;
@@ -22,6 +23,15 @@ export interface SpeedChartProps {
 }
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
+
+const emptyPoints: StatsPoints = {
+  length: 0,
+  lat: new Float64Array(0),
+  lng: new Float64Array(0),
+  time: new Float64Array(0),
+  speed: new Float64Array(0),
+  segment: new Float64Array(0),
+};
 
 function clockLabel(seconds: number): string {
   const d = new Date(seconds * 1000);
@@ -40,6 +50,9 @@ function themeColour(element: Element, name: string, fallback: string): string {
 export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick, onDrawn }: SpeedChartProps) {
   const [readout, setReadout] = useState<string | null>(null);
   const [drawn, setDrawn] = useState(false);
+  // The chart is made once per look (limit, theme) and given the trip's speeds when they are read.
+  const [chart, setChart] = useState<{ draw(points: StatsPoints, speeds: Float64Array): void } | null>(null);
+  const data = useRef<{ points: StatsPoints; speeds: Float64Array } | null>(null);
 
   const containerRef = useCallback(
     (element: HTMLDivElement | null) => {
@@ -52,7 +65,8 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick, on
       const width = Math.max(200, element.clientWidth);
       let painted = 0;
       let after: ReturnType<typeof setTimeout> | undefined;
-      let profile = speedProfile(points, speeds, limitKmh, width);
+      let profile = speedProfile(emptyPoints, new Float64Array(0), limitKmh, width);
+      let firstDraw = false;
       const axis = { stroke: muted, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } };
       const chart = new uPlot(
         {
@@ -88,16 +102,15 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick, on
             },
           ],
           hooks: {
-            ready: [
-              () => {
-                performance.mark('jalvio:speed-chart');
-                setDrawn(true);
-                // The task after the next frame: the chart is painted by then.
-                painted = requestAnimationFrame(() => (after = setTimeout(() => onDrawn?.(), 0)));
-              },
-            ],
             draw: [
               (u) => {
+                if (firstDraw) {
+                  firstDraw = false;
+                  performance.mark('jalvio:speed-chart');
+                  setDrawn(true);
+                  // The task after the next frame: the chart is painted by then.
+                  painted = requestAnimationFrame(() => (after = setTimeout(() => onDrawn?.(), 0)));
+                }
                 const y = Math.round(u.valToPos(limitKmh, 'y', true));
                 const { left, width: w } = u.bbox;
                 u.ctx.save();
@@ -128,7 +141,7 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick, on
             ],
           },
         },
-        [profile.x, profile.speed, profile.over] as uPlot.AlignedData,
+        [[], [], []] as unknown as uPlot.AlignedData,
         element,
       );
       chart.root.style.color = text;
@@ -147,20 +160,36 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick, on
           : new ResizeObserver(() => {
               const next = Math.max(200, element.clientWidth);
               if (next === chart.width) return;
-              profile = speedProfile(points, speeds, limitKmh, next);
-              chart.setData([profile.x, profile.speed, profile.over] as uPlot.AlignedData);
+              const now = data.current;
+              if (now) {
+                profile = speedProfile(now.points, now.speeds, limitKmh, next);
+                chart.setData([profile.x, profile.speed, profile.over] as uPlot.AlignedData);
+              }
               chart.setSize({ width: next, height: speedChartHeight });
             });
       resize?.observe(element);
+      setChart({
+        draw(points, speeds) {
+          profile = speedProfile(points, speeds, limitKmh, chart.width);
+          firstDraw = true;
+          chart.setData([profile.x, profile.speed, profile.over] as uPlot.AlignedData);
+        },
+      });
       return () => {
         cancelAnimationFrame(painted);
         clearTimeout(after);
         resize?.disconnect();
         chart.destroy();
+        setChart(null);
       };
     },
-    [points, speeds, limitKmh, dark, onPick, onDrawn],
+    [limitKmh, dark, onPick, onDrawn],
   );
+
+  useLayoutEffect(() => {
+    data.current = points && speeds ? { points, speeds } : null;
+    if (chart && points && speeds) chart.draw(points, speeds);
+  }, [chart, points, speeds]);
 
   return (
     <section className="jalvio-speed-chart" aria-label={speedChartTexts.title}>

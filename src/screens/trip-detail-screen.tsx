@@ -31,6 +31,8 @@ import { usePageEnter } from '../ui/use-page-enter';
 import './history-screens.css';
 import { uiTexts } from '../ui/texts';
 
+const preparing = { position: 'absolute', left: 0, right: 0, visibility: 'hidden' } as const;
+
 /** `TripDetailScreen`: one trip's map, figures and its export, backup and deletion. */
 export function TripDetailScreen({ controller }: { controller: AppController }) {
   const c = useController(controller);
@@ -93,16 +95,19 @@ export function TripDetailScreen({ controller }: { controller: AppController }) 
         {points !== null && points.length > 0 && (
           <DetailMap points={points} stretches={figures?.stretches} picked={picked} start={figured} />
         )}
-        {charted && (
-          <SpeedChart
-            points={points}
-            speeds={profile.speeds}
-            limitKmh={limitKmh}
-            summary={figures?.summary ?? speedChartTexts.title}
-            dark={dark}
-            onPick={setPicked}
-            onDrawn={onChartDrawn}
-          />
+        {/* Made, unseen and out of the flow, while the points load, so drawing it waits for nothing else. */}
+        {(charted || (trip !== null && state.loading)) && (
+          <div style={charted ? undefined : preparing}>
+            <SpeedChart
+              points={charted ? points : null}
+              speeds={charted ? profile.speeds : null}
+              limitKmh={limitKmh}
+              summary={figures?.summary ?? speedChartTexts.title}
+              dark={dark}
+              onPick={setPicked}
+              onDrawn={onChartDrawn}
+            />
+          </div>
         )}
         {figures && <TripFigures stats={figures.stats} />}
         {state.loading && (
