@@ -8,7 +8,7 @@ import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
 import { updateAvailable } from '../controller/app-updates';
 import { pageStack } from '../ui/page-stack';
-import { UpdateNotice } from '../updates/update-notice';
+import { UpdateNotice } from '../updates';
 import { MapBearing } from './map-bearing';
 import { JalvioMap, TileNotice, firstTilesSettled } from './map-view';
 import { CompassButton } from './overlays/compass-button';

@@ -1,5 +1,5 @@
-import { useIonRouter } from '@ionic/react';
 import { useCallback } from 'react';
+import { pageStack } from '../ui/page-stack';
 
 export const updatesPath = '/updates';
 
@@ -8,6 +8,5 @@ export const updatesPath = '/updates';
  * returns at once rather than when the page closes; no caller waits for that.
  */
 export function useOpenUpdates(): () => void {
-  const router = useIonRouter();
-  return useCallback(() => router.push(updatesPath), [router]);
+  return useCallback(() => pageStack.push(updatesPath), []);
 }
