@@ -99,6 +99,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   }
   try {
     await migrate(db as unknown as Kysely<unknown>);
+    await readers.get(db)?.warm();
   } catch (error) {
     await closeDatabase(db);
     throw error;

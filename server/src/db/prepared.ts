@@ -19,12 +19,16 @@ export function prepared<Args extends unknown[], Row>(
   db: Kysely<never>,
   build: (...placeholders: Args) => Compilable<Row>,
   placeholders: Args,
+  options: { longOnSqlite?: boolean } = {},
 ): (...values: Args) => Promise<Row[]> {
   let compiled: CompiledQuery<Row> | undefined;
   // PostgreSQL plans a named statement once per connection instead of on every run.
   const pool = postgresPool(db as unknown as Db);
-  // Reader threads run them when there are any, so the event loop goes on with requests meanwhile.
-  const readers = readerThreads(db as unknown as Db);
+  // Reader threads, when there are any, decode PostgreSQL's answers off the event loop. On SQLite they
+  // take only statements that run long: a short one costs less in place than a trip to a thread and
+  // back, which waits for the loop twice when large uploads keep it busy.
+  const threads = readerThreads(db as unknown as Db);
+  const readers = threads?.kind === 'postgres' || options.longOnSqlite ? threads : undefined;
   const name = `jalvio_prepared_${++statements}`;
   return async (...values) => {
     compiled ??= build(...placeholders).compile();

@@ -114,6 +114,7 @@ export class ReaderThreads {
   private stopped = false;
 
   private constructor(
+    readonly kind: 'sqlite' | 'postgres',
     private readonly source: string,
     private readonly workerData: object,
     count: number,
@@ -122,18 +123,36 @@ export class ReaderThreads {
   }
 
   static sqlite(file: string, count: number): ReaderThreads {
-    return new ReaderThreads(sqliteSource, { file, module: require.resolve('better-sqlite3') }, count);
+    return new ReaderThreads(
+      'sqlite',
+      sqliteSource,
+      { file, module: require.resolve('better-sqlite3') },
+      count,
+    );
   }
 
   /** `connections` per thread. */
   static postgres(url: string, count: number, connections = 2): ReaderThreads {
-    return new ReaderThreads(postgresSource, { url, connections, module: require.resolve('pg') }, count);
+    return new ReaderThreads(
+      'postgres',
+      postgresSource,
+      { url, connections, module: require.resolve('pg') },
+      count,
+    );
   }
 
   /** Runs one SELECT on the least busy thread and resolves with its rows; `name` names it for PostgreSQL. */
   all<Row>(sql: string, parameters: readonly unknown[], name?: string): Promise<Row[]> {
     if (this.stopped) return Promise.reject(new Error('database closed'));
-    const reader = this.pick();
+    return this.send(this.pick(), sql, parameters, name);
+  }
+
+  private send<Row>(
+    reader: Reader,
+    sql: string,
+    parameters: readonly unknown[],
+    name?: string,
+  ): Promise<Row[]> {
     const id = ++this.ids;
     return new Promise<Row[]>((resolve, reject) => {
       // Held while reads wait, so a process with nothing else to do still gets its answer.
@@ -141,6 +160,13 @@ export class ReaderThreads {
       reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
       reader.worker.postMessage({ id, sql, parameters, name });
     });
+  }
+
+  /** Starts every thread and has each answer once, so no rider's request waits for a thread to start. */
+  async warm(): Promise<void> {
+    await Promise.all(
+      this.readers.map((_, at) => this.send(this.readers[at] ?? this.start(at), 'select 1', [])),
+    );
   }
 
   async stop(): Promise<void> {

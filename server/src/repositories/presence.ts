@@ -79,6 +79,8 @@ export function presenceRepository(db: Db, dialect: Dialect) {
         .select((eb) => visibleTo(eb.ref('me.id'), since, now).as('entries'))
         .where('s.token_hash', '=', hash),
     ['\u0000hash', -0.5, -0.25],
+    // About 250 µs in SQLite for 50 friends: the event loop serves other requests meanwhile.
+    { longOnSqlite: true },
   );
 
   // The fixed-shape writes of every share, compiled once.
