@@ -3,6 +3,7 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { expect, test } from './fixtures';
 import { signUp } from './helpers/account';
+import { catchAnswer } from './helpers/answers';
 import {
   expectedPrompts,
   expectSpoken,
@@ -47,11 +48,10 @@ test('a new rider signs up, sets the vehicle, navigates to Braga with a re-route
   await expect(page.getByRole('button', { name: /Kendaraan: Mobil/ })).toBeVisible();
   await page.getByRole('button', { name: 'Mau ke mana?' }).click();
   await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
-  const planned = page.waitForResponse((r) => r.url().endsWith('/v1/route') && r.ok());
+  const planned = await catchAnswer<PlannedRoute>(page, '**/v1/route');
   await page.getByRole('heading', { name: 'Jalan Braga' }).click();
-  const answer = await planned;
-  expect((answer.request().postDataJSON() as { mode: string }).mode).toBe('mobil');
-  const route = (await answer.json()) as PlannedRoute;
+  const { body: route, request: sent } = await planned.answer;
+  expect((sent.postDataJSON() as { mode: string }).mode).toBe('mobil');
   const walk = new RouteWalk(route.points);
   const turns = route.steps.filter((s) => s.index > 0);
   expect(turns.map((s) => s.text)).toEqual([

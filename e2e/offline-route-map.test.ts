@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
 import { corridorTiles } from '../src/offline/tile-corridor';
+import { catchAnswer } from './helpers/answers';
 import { expectedPrompts, expectSpoken, recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
 import { fixAccuracy, moveAlong, rideAlong, tripControls } from './helpers/recording';
 import { e2eTilePort } from './ports';
@@ -86,16 +87,9 @@ test('a route map saved before the dead zone shows every corridor tile with netw
   await page.goto('/');
   await page.getByRole('button', { name: 'Mau ke mana?' }).click();
   await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
-  // The answer is read on its way to the page: Chromium may drop a response body before it is asked for.
-  let answered: (route: PlannedRoute) => void = () => {};
-  const planned = new Promise<PlannedRoute>((resolve) => (answered = resolve));
-  await page.route('**/v1/route', async (r) => {
-    const response = await r.fetch();
-    answered((await response.json()) as PlannedRoute);
-    await r.fulfill({ response });
-  });
+  const planned = await catchAnswer<PlannedRoute>(page, '**/v1/route');
   await page.getByRole('heading', { name: 'Jalan Braga' }).click();
-  const route = await planned;
+  const route = (await planned.answer).body;
   const points = route.points.map(([lat, lng]) => ({ lat, lng }));
   const corridor = new Set(corridorTiles(points).map((t) => `${t.z}/${t.x}/${t.y}`));
 

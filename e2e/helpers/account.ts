@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { catchAnswer } from './answers';
 
 export interface Account {
   readonly id: string;
@@ -26,17 +27,9 @@ export async function signUp(page: Page, name = 'Ani'): Promise<Account> {
   await page.getByRole('textbox', { name: 'Nama' }).fill(credentials.name);
   await page.getByRole('textbox', { name: 'Email' }).fill(credentials.email);
   await page.getByRole('textbox', { name: 'Sandi' }).fill(credentials.password);
-  // The page's own copy of a response body is not kept by Chromium; take it on the way through.
-  let body: { token: string; user: { id: string } } | null = null;
-  await page.route('**/v1/register', async (route) => {
-    const response = await route.fetch();
-    body = (await response.json()) as typeof body;
-    await route.fulfill({ response });
-  });
+  const registered = await catchAnswer<{ token: string; user: { id: string } }>(page, '**/v1/register');
   await page.getByRole('button', { name: 'Buat akun' }).click();
-  await expect.poll(() => body).not.toBeNull();
-  await page.unroute('**/v1/register');
-  body = body!;
+  const { body } = await registered.answer;
   await expect(page.getByText(`Kode teman: ${body.user.id}`)).toBeVisible();
   return { ...credentials, id: body.user.id, token: body.token };
 }
