@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { RegisterSWOptions } from 'virtual:pwa-register';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import {
+  activationWaitMs,
   bannerStep,
   mayReload,
   registerServiceWorker,
@@ -80,12 +81,14 @@ function harness() {
   let now = 1_000_000;
   let controllerChange: (() => void) | null = null;
   const reloadPage = vi.fn();
+  const timers: { run: () => void; at: number }[] = [];
   const update = new WebUpdate({
     register,
     lifecycle,
     now: () => now,
     onControllerChange: (listener) => (controllerChange = listener),
     reloadPage,
+    setTimer: (run, ms) => timers.push({ run, at: now + ms }),
   });
   return {
     update,
@@ -95,7 +98,13 @@ function harness() {
     reloadPage,
     takeControl: () => controllerChange?.(),
     emit: (state: LifecycleState) => listeners.forEach((listener) => listener(state)),
-    advance: (ms: number) => (now += ms),
+    advance: (ms: number) => {
+      now += ms;
+      for (const timer of timers.filter((t) => t.at <= now)) {
+        timers.splice(timers.indexOf(timer), 1);
+        timer.run();
+      }
+    },
   };
 }
 
@@ -126,6 +135,21 @@ describe('WebUpdate', () => {
     expect(h.updateSW).toHaveBeenCalledWith(true);
     expect(h.reloadPage).not.toHaveBeenCalled();
     // Regression: a version found by the browser's own check activated without the page reloading.
+    h.takeControl();
+    expect(h.reloadPage).toHaveBeenCalledTimes(1);
+    h.advance(activationWaitMs);
+    expect(h.reloadPage).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tapped version that does not take control in time still gets its reload, once', async () => {
+    const h = harness();
+    h.update.start();
+    h.options().onNeedRefresh!();
+    await h.update.reload();
+    h.advance(activationWaitMs - 1);
+    expect(h.reloadPage).not.toHaveBeenCalled();
+    h.advance(1);
+    expect(h.reloadPage).toHaveBeenCalledTimes(1);
     h.takeControl();
     expect(h.reloadPage).toHaveBeenCalledTimes(1);
   });

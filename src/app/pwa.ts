@@ -10,6 +10,11 @@ import { platformLifecycle, type Lifecycle } from '../platform/lifecycle';
 
 /** The same time on screen as the update notice. */
 export const reloadDurationMs = 8000;
+/**
+ * How long the tapped version may take to control the page before the page reloads anyway. Chromium parks a
+ * worker in waiting when a page request lands while it activates; the next navigation lets it take over.
+ */
+export const activationWaitMs = 5000;
 /** A tab left open for days still looks for a new version when it comes back, at most this often. */
 export const updateCheckSpacingMs = 15 * 60 * 1000;
 
@@ -59,6 +64,7 @@ export interface WebUpdateDeps {
   /** Calls `listener` once, when a new worker takes control of the page. */
   readonly onControllerChange: (listener: () => void) => void;
   readonly reloadPage: () => void;
+  readonly setTimer: (run: () => void, ms: number) => void;
 }
 
 /** The newly deployed version the service worker found, as a listenable state. */
@@ -98,10 +104,17 @@ export class WebUpdate extends ChangeNotifier {
   async reload(): Promise<void> {
     if (!this.waiting || !this.updateSW || this.reloading) return;
     this.reloading = true;
+    let reloaded = false;
+    const reload = () => {
+      if (reloaded) return;
+      reloaded = true;
+      this.deps.reloadPage();
+    };
     // The register helper reloads only for a version it found itself, not for one the browser's own check
     // or `update()` found; the change of controller is the same either way.
-    this.deps.onControllerChange(() => this.deps.reloadPage());
+    this.deps.onControllerChange(reload);
     await this.updateSW(true);
+    this.deps.setTimer(reload, activationWaitMs);
   }
 
   private watch(registration: Pick<ServiceWorkerRegistration, 'update'>): void {
@@ -121,6 +134,7 @@ export const webUpdate = new WebUpdate({
   onControllerChange: (listener) =>
     navigator.serviceWorker.addEventListener('controllerchange', listener, { once: true }),
   reloadPage: () => location.reload(),
+  setTimer: (run, ms) => setTimeout(run, ms),
 });
 
 /** The web build only: the Android app ships its files inside the package and updates through it. */
