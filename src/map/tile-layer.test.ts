@@ -140,3 +140,19 @@ test('a loaded tile fades in over the fade time', () => {
   map.remove();
   element.remove();
 });
+
+test('a store that opens late still gets the tiles loaded plainly meanwhile, once', async () => {
+  let open: (source: TileSource) => void = () => {};
+  const { layer, tile } = layerWith(new Promise<TileSource>((resolve) => (open = resolve)));
+  await vi.advanceTimersByTimeAsync(storeWaitMs);
+  const source = { load: vi.fn(async () => new Blob(['png'])) };
+  open(source);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(source.load).toHaveBeenCalledTimes(1);
+  expect(source.load).toHaveBeenCalledWith('https://tiles.test/5/13/8.png');
+  // The image on screen stays as it loaded; a later tile comes through the store as usual.
+  expect(tile.getAttribute('src')).toBe('https://tiles.test/5/13/8.png');
+  (layer as unknown as Internals).createTile(Object.assign(L.point(14, 8), { z: 5 }) as L.Coords, vi.fn());
+  await vi.advanceTimersByTimeAsync(0);
+  expect(source.load).toHaveBeenCalledTimes(2);
+});

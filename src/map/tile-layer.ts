@@ -47,6 +47,8 @@ export class CachedTileLayer extends L.TileLayer {
   private source: TileSource | null = null;
   private waiting: Promise<void> | null = null;
   private early: ((url: string) => Promise<Blob> | undefined) | null = null;
+  /** Tiles loaded plainly while the store was still opening; they go into it once it is open. */
+  private unstored: Set<string> | null = null;
   private readonly jobs = new Map<HTMLElement, TileJob>();
 
   constructor(urlTemplate: string, options: L.TileLayerOptions = tileLayerOptions) {
@@ -103,12 +105,21 @@ export class CachedTileLayer extends L.TileLayer {
       };
     });
     this.waiting = waiting;
+    this.unstored = new Set();
     source.then(
       (opened) => {
         this.source = opened;
         settle();
+        // A slow phone may show its first screen before the store opens: without this it would be blank
+        // when the app next starts offline.
+        const unstored = this.unstored ?? [];
+        this.unstored = null;
+        for (const url of unstored) opened.load(url).catch(() => undefined);
       },
-      () => settle(),
+      () => {
+        this.unstored = null;
+        settle();
+      },
     );
     void waiting.then(() => {
       if (this.waiting === waiting) this.waiting = null;
@@ -171,6 +182,7 @@ export class CachedTileLayer extends L.TileLayer {
       return;
     }
     if (!source) {
+      this.unstored?.add(job.url);
       tile.src = job.url;
       return;
     }
