@@ -106,12 +106,59 @@ test('offline, a deep link opens from the cached shell, but a service path is ne
   expect(failed).toBe(true);
 });
 
+/**
+ * Waits until the app has fetched its screens' code, which it does a few seconds after it starts. A request
+ * that lands while a new worker activates can leave that worker parked in waiting in Chromium.
+ */
+function screensPreloaded(page: Page): () => Promise<void> {
+  let last = Date.now();
+  let screens = 0;
+  page.on('request', () => (last = Date.now()));
+  page.on('requestfinished', (request) => {
+    last = Date.now();
+    if (/-screen-[\w-]+\.js$/.test(request.url())) screens++;
+  });
+  return () => expect.poll(() => screens > 0 && Date.now() - last > 1500, { timeout: 30_000 }).toBe(true);
+}
+
+const nextDeployment = /\n\/\/ next deployment \d+\n$/;
+
+/**
+ * Holds the built worker script for one deployment at a time: runs of this test in other workers share the
+ * file, and one that read another's deployment as the build would restore the wrong script.
+ */
+async function holdWorkerScript(swFile: string): Promise<() => void> {
+  const lock = `${swFile}.deploying`;
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await expect
+    .poll(
+      () => {
+        try {
+          fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+          return true;
+        } catch {
+          // A holder that died (a run stopped half-way) holds nothing.
+          const holder = Number(fs.readFileSync(lock, { encoding: 'utf8', flag: 'a+' }));
+          if (holder > 0 && !alive(holder)) fs.rmSync(lock, { force: true });
+          return false;
+        }
+      },
+      { timeout: 40_000, intervals: [250] },
+    )
+    .toBe(true);
+  return () => fs.rmSync(lock, { force: true });
+}
+
 test('a newly deployed version is offered as a reload that brings it in', async ({ page }) => {
-  await page.goto('/');
-  const first = await controlled(page);
   // A new deployment: the worker script on the server changes. Only this file's tests run a worker.
   const swFile = path.resolve(process.env.JALVIO_E2E_APP_DIR ?? 'dist', 'sw.js');
-  const deployed = fs.readFileSync(swFile, 'utf8');
   // The build writes compressed copies beside each file, and the service sends those: a deployment
   // brings new copies too.
   const copies = { br: brotliCompressSync, gz: gzipSync } as const;
@@ -120,8 +167,14 @@ test('a newly deployed version is offered as a reload that brings it in', async 
     for (const [ending, compress] of Object.entries(copies))
       fs.writeFileSync(`${swFile}.${ending}`, compress(text));
   };
-  deploy(`${deployed}\n// next deployment ${Date.now()}\n`);
+  const release = await holdWorkerScript(swFile);
+  const deployed = fs.readFileSync(swFile, 'utf8').replace(nextDeployment, '');
   try {
+    const preloaded = screensPreloaded(page);
+    await page.goto('/');
+    const first = await controlled(page);
+    await preloaded();
+    deploy(`${deployed}\n// next deployment ${Date.now()}\n`);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const banner = page.locator('ion-toast').filter({ hasText: 'Versi baru Jalvio tersedia' });
     await expect(banner).toBeVisible();
@@ -140,5 +193,6 @@ test('a newly deployed version is offered as a reload that brings it in', async 
     expect(now).toEqual({ waiting: null, controller: first });
   } finally {
     deploy(deployed);
+    release();
   }
 });
