@@ -756,11 +756,33 @@ describe('session', () => {
     expect([api.token, store.values.size]).toEqual(['tok-1', 2]);
   });
 
-  test('a failing store write fails the sign-in with that error', async () => {
+  test('a failing store write fails the sign-in with that error and leaves it signed out', async () => {
     server.handle(reply(200, json, signInAnswer));
     const { api, store } = signedOut();
     store.fail = new Error('disk penuh');
     await expect(api.authenticate('a@b.id', 'pw')).rejects.toThrow('disk penuh');
+    expect([api.token, api.user]).toEqual([null, null]);
+  });
+
+  test('the session shows as signed in only once it is stored', async () => {
+    server.handle(reply(200, json, signInAnswer));
+    const store = new MemoryStore();
+    let stored = () => {};
+    const held = new Promise<void>((resolve) => (stored = resolve));
+    let writing = false;
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      writing = true;
+      await held;
+      await write(key, value);
+    };
+    const { api } = signedOut(store);
+    const signingIn = api.authenticate('a@b.id', 'pw');
+    await vi.waitFor(() => expect(writing).toBe(true));
+    expect([api.token, api.user]).toEqual([null, null]);
+    stored();
+    await signingIn;
+    expect([api.token, store.values.get('session')]).toEqual(['tok-new', 'tok-new']);
   });
 
   test('restore with nothing stored leaves both fields empty', async () => {

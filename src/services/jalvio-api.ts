@@ -140,11 +140,12 @@ export class JalvioApi {
       throw new ParseError(serviceTexts.tokenNotText);
     }
     const user = copyObject(expectObject(response.user, 'akun'));
-    this.token = token;
-    this.user = user;
+    // Stored first: a screen drawn meanwhile would show the rider signed in, and a reload then lose it.
     if (token === null) await this.store.delete(sessionKey);
     else await this.store.write(sessionKey, token);
     await this.store.write(userKey, JSON.stringify(user));
+    this.token = token;
+    this.user = user;
   }
 
   /** Ends the session on the service; the local session is cleared even when that fails. */
