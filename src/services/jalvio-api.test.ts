@@ -825,12 +825,16 @@ describe('session', () => {
   test('logout posts without a body and clears the session', async () => {
     server.handle(reply(200, json, '{"ok":true}'));
     const { api, store } = signedIn();
-    await api.logout();
+    const loggingOut = api.logout();
+    // No other request goes out with the token the service is ending.
+    expect(api.token).toBeNull();
+    await loggingOut;
     expect([server.seen[0]?.method, server.seen[0]?.url, server.seen[0]?.body.byteLength]).toEqual([
       'POST',
       '/v1/logout',
       0,
     ]);
+    expect(server.seen[0]?.headers.authorization).toBe('Bearer tok-1');
     expect([api.token, api.user, store.values.size]).toEqual([null, null, 0]);
   });
 

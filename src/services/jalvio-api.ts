@@ -41,6 +41,8 @@ export interface JalvioApiOptions {
 export interface RequestOptions {
   /** Told how far the upload of a large body got. */
   readonly onUpload?: (sentBytes: number, totalBytes: number) => void;
+  /** The session token to send instead of the one held. */
+  readonly token?: string | null;
 }
 
 /**
@@ -82,7 +84,8 @@ export class JalvioApi {
     // Paths are ours; anything else could point the token at another origin ("@host", "//host").
     if (!path.startsWith('/v1/')) throw new Error(`Service path must begin with /v1/: ${path}`);
     const headers: Record<string, string> = {};
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const token = options.token === undefined ? this.token : options.token;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     let bytes: Uint8Array<ArrayBuffer> | undefined;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
@@ -150,9 +153,12 @@ export class JalvioApi {
 
   /** Ends the session on the service; the local session is cleared even when that fails. */
   async logout(): Promise<void> {
+    // Once the service has ended the session, a request still sent with its token is refused: none goes out.
+    const token = this.token;
+    this.token = null;
     let failure: unknown = null;
     try {
-      await this.request('POST', '/v1/logout');
+      await this.request('POST', '/v1/logout', undefined, { token });
     } catch (error) {
       failure = error;
     }
