@@ -67,3 +67,50 @@ test('while turned, tiles old and new sit at their places by 2D translates; back
     expect(tile.style.transform).toBe(`translate3d(${x}px, ${y}px, 0)`);
   }
 });
+
+const touches = (degrees: number, spread: number) => {
+  const a = (degrees * Math.PI) / 180;
+  const [dx, dy] = [Math.cos(a) * spread, Math.sin(a) * spread];
+  return [
+    { clientX: 180 - dx, clientY: 380 - dy },
+    { clientX: 180 + dx, clientY: 380 + dy },
+  ] as unknown as Touch[];
+};
+
+// Leaflet's pinch follows the fingers by touchmove on the document.
+test.each([
+  { moves: [[6, 80]], heard: [false] },
+  { moves: [[0, 90]], heard: [true] },
+  {
+    moves: [
+      [0, 90],
+      [6, 80],
+    ],
+    heard: [true, true],
+  },
+  {
+    moves: [
+      [4, 82],
+      [8, 78],
+    ],
+    heard: [false, false],
+  },
+])(
+  "Leaflet's pinch hears fingers that spread or close, not fingers that only turn: $moves -> $heard",
+  ({ moves, heard }) => {
+    const seen: boolean[] = [];
+    let last = false;
+    const listener = () => (last = true);
+    document.addEventListener('touchmove', listener);
+    frame.dispatchEvent(new TouchEvent('touchstart', { touches: touches(0, 80), bubbles: true }));
+    for (const [degrees, spread] of moves) {
+      last = false;
+      frame.dispatchEvent(
+        new TouchEvent('touchmove', { touches: touches(degrees!, spread!), bubbles: true }),
+      );
+      seen.push(last);
+    }
+    document.removeEventListener('touchmove', listener);
+    expect(seen).toEqual(heard);
+  },
+);

@@ -5,6 +5,8 @@ import { isNorthUp, normalizeBearing, shortestTurn } from './bearing';
 export const turnMs = 800;
 /** Two fingers must turn this far before a pinch also rotates, so a plain pinch-zoom stays straight. */
 export const rotateThresholdDegrees = 12;
+/** Two fingers must spread or close by this share before a pinch zooms, so a turn does not zoom first. */
+export const pinchThreshold = 0.05;
 
 /**
  * On the turned container: no clips inside it (the unturned frame clips; a clip that turns costs the
@@ -206,8 +208,9 @@ export class MapRotation {
   }
 
   private listenForTwoFingers(): void {
-    let start: { angle: number; bearing: number } | null = null;
+    let start: { angle: number; bearing: number; spread: number } | null = null;
     let turning = false;
+    let zooming = false;
     let pending = 0;
     let wanted = 0;
     const angleOf = (touches: TouchList) => {
@@ -215,28 +218,40 @@ export class MapRotation {
       const b = touches[1]!;
       return (Math.atan2(b.clientY - a.clientY, b.clientX - a.clientX) * 180) / Math.PI;
     };
+    const spreadOf = (touches: TouchList) => {
+      const a = touches[0]!;
+      const b = touches[1]!;
+      return Math.hypot(b.clientX - a.clientX, b.clientY - a.clientY);
+    };
     const begin = (event: TouchEvent) => {
       if (event.type === 'touchstart') this.frameRect = null;
       if (turning && event.touches.length !== 2) this.mark();
       if (event.touches.length !== 2) {
         start = null;
-        turning = false;
+        turning = zooming = false;
         return;
       }
-      start = { angle: angleOf(event.touches), bearing: this.unwrapped };
-      turning = false;
+      start = { angle: angleOf(event.touches), bearing: this.unwrapped, spread: spreadOf(event.touches) };
+      turning = zooming = false;
     };
     const move = (event: TouchEvent) => {
       if (!start || event.touches.length !== 2 || !this.riderMayTurn()) return;
       const turned = shortestTurn(start.angle, angleOf(event.touches));
       if (!turning) {
-        if (Math.abs(turned) < rotateThresholdDegrees) return;
+        if (Math.abs(turned) < rotateThresholdDegrees) {
+          // Until the fingers spread or turn enough to tell, Leaflet's pinch does not see them: fingers that
+          // turn would otherwise zoom by a hair on every frame, and ending that pinch costs a reprojection of
+          // every line at the turn's first frame.
+          zooming ||= Math.abs(spreadOf(event.touches) / start.spread - 1) >= pinchThreshold;
+          if (!zooming) event.stopPropagation();
+          return;
+        }
         turning = true;
         // Once the fingers turn, the pinch stops zooming: Leaflet's pinch resets every tile level on each
         // frame, and doing both halves the frame rate on a cheap phone.
         (this.map.touchZoom as unknown as { _onTouchEnd(): void })._onTouchEnd();
         // Start from where the fingers are now, so the map does not jump by the threshold.
-        start = { angle: angleOf(event.touches), bearing: this.unwrapped };
+        start = { ...start, angle: angleOf(event.touches), bearing: this.unwrapped };
         return;
       }
       // Fingers turning clockwise turn the map clockwise, which lowers the bearing.
