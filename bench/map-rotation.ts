@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startTestStack } from '../server/src/testing/stack';
+import { screenPixels } from '../e2e/helpers/pixels';
 import { tilePng } from '../e2e/tile-fake';
 import { seedRunningTrip } from './map-seed.lib';
 import { assertSound, exposeController, frameTimes, held, summary } from './map-page.lib';
@@ -59,23 +60,8 @@ function verdict(p95: number): string {
 }
 
 /** Pixels of the track's colour on screen: the trip must be drawn where the map is turned and dragged. */
-async function trackPixels(page: Page): Promise<number> {
-  const shot = (await page.screenshot()).toString('base64');
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-      if (Math.abs(r - 0x15) < 30 && Math.abs(g - 0x9d) < 30 && Math.abs(b - 0x82) < 30) count++;
-    }
-    return count;
-  }, shot);
-}
+const trackPixels = async (page: Page) =>
+  (await screenPixels(page, { near: [0x15, 0x9d, 0x82], within: 29 })).near;
 
 interface Figures {
   idle: { p50: number; p95: number };

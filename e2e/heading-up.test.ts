@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
 import { recordSpeech, RouteWalk, type PlannedRoute } from './helpers/journey';
 import { fixAccuracy, rideAlong, tripControls } from './helpers/recording';
+import { screenPixels, type Clip } from './helpers/pixels';
 
 /** Where the pictures of heading-up navigation go, for a look by eye. */
 const screens = process.env.JALVIO_E2E_SCREENS ?? 'test-results/screens';
@@ -99,43 +100,8 @@ const said = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __said: { text: string; at: number }[] }).__said]);
 
 /** Pixels near the route's blue in a strip of the page as the screen shows it. */
-async function routePixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
-  const shot = await page.screenshot({ clip });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (
-        Math.abs(data[i]! - 0x29) < 24 &&
-        Math.abs(data[i + 1]! - 0x78) < 24 &&
-        Math.abs(data[i + 2]! - 0xff) < 24
-      )
-        count++;
-    }
-    return count;
-  }, shot.toString('base64'));
-}
-
-/** Mean brightness (0 … 255) of a patch of the page as the screen shows it. */
-async function brightness(page: Page, clip: { x: number; y: number; width: number; height: number }) {
-  const shot = await page.screenshot({ clip });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
-    return sum / (data.length / 4);
-  }, shot.toString('base64'));
-}
+const routePixels = async (page: Page, clip: Clip) =>
+  (await screenPixels(page, { clip, near: [0x29, 0x78, 0xff], within: 23 })).near;
 
 for (const theme of ['light', 'dark'] as const) {
   test(`heading-up navigation east at 25 m/s (${theme}): the map turns, the compass turns it north, the screen stays on, prompts come in time`, async ({
@@ -180,7 +146,8 @@ for (const theme of ['light', 'dark'] as const) {
     expect(ahead).toBeGreaterThan(120);
     expect(aside).toBeLessThan(ahead / 10);
     // The turned tiles keep the theme: light land, or the dark filter's.
-    const land = await brightness(page, { x: cx + 40, y: cy + 60, width: 40, height: 40 });
+    const land = (await screenPixels(page, { clip: { x: cx + 40, y: cy + 60, width: 40, height: 40 } }))
+      .brightness;
     if (theme === 'dark') expect(land).toBeLessThan(90);
     else expect(land).toBeGreaterThan(170);
     mkdirSync(screens, { recursive: true });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { bandungRide, fixAccuracy, moveAlong, tripControls } from './helpers/recording';
+import { screenPixels } from './helpers/pixels';
 import { e2eTilePort } from './ports';
 
 // Steps of 120 m: a few pixels of marker movement at the follow zoom, and the fixes stay distinct.
@@ -50,20 +51,8 @@ const linePixels = (page: Page, rgb: readonly number[]) =>
   }, rgb);
 
 /** Mean brightness (0 … 255) of a small patch of the page as the screen shows it, filters included. */
-async function brightness(page: Page, x: number, y: number): Promise<number> {
-  const shot = await page.screenshot({ clip: { x, y, width: 8, height: 8 } });
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let sum = 0;
-    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
-    return sum / (data.length / 4);
-  }, shot.toString('base64'));
-}
+const brightness = async (page: Page, x: number, y: number) =>
+  (await screenPixels(page, { clip: { x, y, width: 8, height: 8 } })).brightness;
 
 test('the rider with the chosen icon: followed while moving, left after a drag, recentred, the track drawn', async ({
   context,
