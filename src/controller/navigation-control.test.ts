@@ -214,6 +214,19 @@ describe('guidance prompts', () => {
 describe('re-routing', () => {
   const away = { lat: -6.93, lng: 107.6 };
 
+  /** Navigating far off the route, with the re-route it asks for held until the test answers or fails it. */
+  async function rerouteHeld() {
+    const s = await navigating();
+    await vi.advanceTimersByTimeAsync(31000);
+    for (let i = 0; i < 2; i++) await s.drive(away);
+    let held!: { answer: (plan: RoutePlan) => void; fail: (error: Error) => void };
+    s.api.routeAnswer = () => new Promise((answer, fail) => (held = { answer, fail }));
+    const tick = s.drive(away);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.controller.rerouting).toBe(true);
+    return { ...s, tick, answer: (plan: RoutePlan) => held.answer(plan), fail: (e: Error) => held.fail(e) };
+  }
+
   test('no re-route in the first 30 whole seconds; then one request after three off-route updates', async () => {
     const { controller, api, drive } = await navigating();
     for (let i = 0; i < 5; i++) await drive(away);
@@ -244,14 +257,7 @@ describe('re-routing', () => {
   });
 
   test('a late re-route answer after a new plan (guidance off, same generation) is dropped', async () => {
-    const { controller, api, drive } = await navigating();
-    await vi.advanceTimersByTimeAsync(31000);
-    for (let i = 0; i < 2; i++) await drive(away);
-    let answer!: (plan: RoutePlan) => void;
-    api.routeAnswer = () => new Promise((resolve) => (answer = resolve));
-    const tick = drive(away);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.rerouting).toBe(true);
+    const { controller, api, tick, answer } = await rerouteHeld();
     const preview = new RoutePlan([away, braga.points.at(-1)!], [], 1500, 200);
     api.routeAnswer = async () => preview;
     await controller.plan(place);
@@ -263,14 +269,7 @@ describe('re-routing', () => {
   test.each(['cancel', 'finish'] as const)(
     'a re-route that fails after %s leaves no notice about it',
     async (end) => {
-      const { controller, api, drive } = await navigating();
-      await vi.advanceTimersByTimeAsync(31000);
-      for (let i = 0; i < 2; i++) await drive(away);
-      let fail!: (error: Error) => void;
-      api.routeAnswer = () => new Promise((_resolve, reject) => (fail = reject));
-      const tick = drive(away);
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(controller.rerouting).toBe(true);
+      const { controller, tick, fail } = await rerouteHeld();
       if (end === 'cancel') controller.cancelRoute();
       // Finishing raises the route generation first of all, as here.
       else controller.routeGeneration++;
@@ -281,14 +280,7 @@ describe('re-routing', () => {
   );
 
   test('a late answer after cancel is dropped; a failure says the old route stays', async () => {
-    const { controller, api, drive } = await navigating();
-    await vi.advanceTimersByTimeAsync(31000);
-    for (let i = 0; i < 2; i++) await drive(away);
-    let answer!: (plan: RoutePlan) => void;
-    api.routeAnswer = () => new Promise((resolve) => (answer = resolve));
-    const tick = drive(away);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(controller.rerouting).toBe(true);
+    const { controller, tick, answer } = await rerouteHeld();
     controller.cancelRoute();
     answer(new RoutePlan([away, away], [], 1, 1));
     await tick;
