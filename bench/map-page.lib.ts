@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { tilePng } from '../e2e/tile-fake';
 import type { Fix } from '../src/domain';
 import { drawnSegments } from '../src/map/segments';
 
@@ -6,6 +7,20 @@ import { drawnSegments } from '../src/map/segments';
  * In-page measurements of the live map. The controller is reached through the React props of the map
  * element, so the app needs no hook of its own for benchmarks.
  */
+/** Baked into the test build by .env.test; `fakeTiles` answers there, so no request leaves the browser. */
+export const tileOrigin = 'https://127.0.0.1:18444';
+
+/** Answers every tile from the fake's own drawing, by its x and y. */
+export async function fakeTiles(context: BrowserContext): Promise<void> {
+  await context.route(`${tileOrigin}/**`, (route) => {
+    const [x, y] = new URL(route.request().url()).pathname
+      .split('/')
+      .slice(2)
+      .map((v) => parseInt(v, 10));
+    return route.fulfill({ body: tilePng(x ?? 0, y ?? 0), contentType: 'image/png' });
+  });
+}
+
 export interface RedrawFigures {
   track: number;
   drawn: number;

@@ -13,11 +13,17 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { build } from 'vite';
 import { startTestStack } from '../server/src/testing/stack';
 import { screenPixels } from '../e2e/helpers/pixels';
-import { tilePng } from '../e2e/tile-fake';
 import { seedRunningTrip } from './map-seed.lib';
-import { assertSound, exposeController, frameTimes, held, summary } from './map-page.lib';
+import {
+  assertSound,
+  exposeController,
+  fakeTiles,
+  frameTimes,
+  held,
+  summary,
+  tileOrigin,
+} from './map-page.lib';
 
-const tileOrigin = 'https://127.0.0.1:18444';
 const points = 200_000;
 const targetP95 = 20;
 const width = 360;
@@ -80,13 +86,7 @@ async function measure(browser: Browser, stack: { url: string }, theme: 'light' 
     permissions: ['geolocation'],
   });
   try {
-    await context.route(`${tileOrigin}/**`, (route) => {
-      const [x, y] = new URL(route.request().url()).pathname
-        .split('/')
-        .slice(2)
-        .map((v) => parseInt(v, 10));
-      return route.fulfill({ body: tilePng(x ?? 0, y ?? 0), contentType: 'image/png' });
-    });
+    await fakeTiles(context);
     await context.addInitScript((name) => localStorage.setItem('CapacitorStorage.theme', name), theme);
     const page = await context.newPage();
     const errors: string[] = [];

@@ -16,14 +16,11 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startTestStack, type TestStack } from '../server/src/testing/stack';
-import { tilePng } from '../e2e/tile-fake';
 import { trackPointBudget } from '../src/map/segments';
 import { rawReadMs } from './detail-seed.lib';
 import { seedRunningTrip } from './map-seed.lib';
-import { assertSound, frameTimes, held, summary, timeRedraws } from './map-page.lib';
+import { assertSound, fakeTiles, frameTimes, held, summary, tileOrigin, timeRedraws } from './map-page.lib';
 
-// Baked into the test build by .env.test; requests to it never leave the browser here.
-export const tileOrigin = 'https://127.0.0.1:18444';
 const notifications = 40;
 const reopenTargetMs = 2000;
 const tickTargetMs = 8;
@@ -59,13 +56,7 @@ export async function openTrip(
     geolocation: { ...start, accuracy: 5 },
     permissions: ['geolocation'],
   });
-  await context.route(`${tileOrigin}/**`, (route) => {
-    const [x, y] = new URL(route.request().url()).pathname
-      .split('/')
-      .slice(2)
-      .map((v) => parseInt(v, 10));
-    return route.fulfill({ body: tilePng(x ?? 0, y ?? 0), contentType: 'image/png' });
-  });
+  await fakeTiles(context);
   await context.addInitScript((name) => localStorage.setItem('CapacitorStorage.theme', name), theme);
   // tsx names functions through a helper that pages do not have.
   await context.addInitScript('globalThis.__name ??= (f) => f');

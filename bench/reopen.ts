@@ -12,7 +12,8 @@ import { build } from 'vite';
 import { startTestStack } from '../server/src/testing/stack';
 import { rawReadMs } from './detail-seed.lib';
 import { held } from './map-page.lib';
-import { openTrip, tileOrigin } from './map';
+import { openTrip } from './map';
+import { tileOrigin } from './map-page.lib';
 
 const runs = 3;
 const targetMs = 2000;
