@@ -129,7 +129,9 @@ const cases: Case[] = [
 ];
 
 async function stored(app: FastifyInstance) {
-  const count = async (table: 'users' | 'friendships' | 'presence' | 'backups') =>
+  const count = async (
+    table: 'users' | 'friendships' | 'presence' | 'backups' | 'backup_versions' | 'backup_chunks',
+  ) =>
     (
       await app.db
         .selectFrom(table)
@@ -141,6 +143,8 @@ async function stored(app: FastifyInstance) {
     friendships: Number(await count('friendships')),
     presence: Number(await count('presence')),
     backups: Number(await count('backups')),
+    // A refused upload leaves none of its chunks behind.
+    backupChunks: Number(await count('backup_versions')) + Number(await count('backup_chunks')),
   };
 }
 

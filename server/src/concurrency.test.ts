@@ -190,7 +190,8 @@ describe.each(dialects)('concurrent requests on $name', (dialect) => {
       () => app.inject(as(rider, { method: 'DELETE', url: '/v1/account' })),
     );
     expect(status).toBe(401);
-    expect(await app.db.selectFrom('backups').selectAll().execute()).toEqual([]);
+    for (const table of ['backups', 'backup_versions', 'backup_chunks'] as const)
+      expect(await app.db.selectFrom(table).selectAll().execute()).toEqual([]);
   });
 
   test('a second upload of one account while the first arrives is turned away; one of another account goes on', async () => {

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 
 // Migrations live in code so the service runs from source without a migrations folder lookup.
@@ -149,12 +150,73 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '006_backup_chunks': {
+    async up(db: Kysely<unknown>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      // SQLite runs migrations outside a transaction: a failure half way must not leave a backup without
+      // its body.
+      if (db.isTransaction) await backupChunks(db, postgres);
+      else await db.transaction().execute((tx) => backupChunks(tx, postgres));
+    },
+  },
 };
+
+/**
+ * Backups move from one text column to versions of chunked bytes: an upload is written in short
+ * statements as it arrives and becomes the current version in one small transaction at its end.
+ */
+async function backupChunks(db: Kysely<unknown>, postgres: boolean): Promise<void> {
+  await db.schema
+    .createTable('backup_versions')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('backup_versions_user').on('backup_versions').column('user_id').execute();
+  await db.schema
+    .createTable('backup_chunks')
+    .addColumn('version_id', 'text', (c) => c.notNull().references('backup_versions.id').onDelete('cascade'))
+    .addColumn('seq', 'integer', (c) => c.notNull())
+    .addColumn('body', postgres ? 'bytea' : 'blob', (c) => c.notNull())
+    .addPrimaryKeyConstraint('backup_chunks_pk', ['version_id', 'seq'])
+    .execute();
+  await db.schema
+    .alterTable('backups')
+    .addColumn('version_id', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  // Each stored backup is carried over one at a time, so memory holds one body, not all of them.
+  const bytes = postgres ? sql`convert_to(body, 'UTF8')` : sql`cast(body as blob)`;
+  const { rows } = await sql<{ user_id: string; trip_id: string; updated_at: number }>`
+    select user_id, trip_id, updated_at from backups`.execute(db);
+  const chunk = 256 * 1024;
+  for (const row of rows) {
+    const where = sql`where user_id = ${row.user_id} and trip_id = ${row.trip_id}`;
+    const { rows: found } = await sql<{
+      body: Buffer;
+    }>`select ${bytes} as body from backups ${where}`.execute(db);
+    const body = found[0]?.body;
+    if (!body) continue;
+    const id = randomUUID();
+    await sql`insert into backup_versions (id, user_id, created_at)
+      values (${id}, ${row.user_id}, ${row.updated_at})`.execute(db);
+    for (let seq = 0; seq * chunk < body.length; seq++) {
+      const piece = body.subarray(seq * chunk, (seq + 1) * chunk);
+      await sql`insert into backup_chunks (version_id, seq, body) values (${id}, ${seq}, ${piece})`.execute(
+        db,
+      );
+    }
+    await sql`update backups set version_id = ${id}, bytes = ${body.length} ${where}`.execute(db);
+  }
+  await db.schema.alterTable('backups').dropColumn('body').execute();
+  await db.schema.createIndex('backups_version').on('backups').column('version_id').execute();
+}
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** Brings the schema up to date, or (for tests of a migration) up to the one named. */
+export async function migrate(db: Kysely<unknown>, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed)
     throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);

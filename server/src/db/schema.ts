@@ -50,14 +50,31 @@ export interface PresenceRecipientTable {
   recipient_id: string;
 }
 
+/** The backup a rider sees: which stored version is the current one. */
 export interface BackupTable {
   user_id: string;
   trip_id: string;
-  /** The upload exactly as received, so it reads back byte for byte. */
-  body: string;
-  /** Length of `body` in UTF-8 bytes. */
+  version_id: string;
+  /** Length of the version's bytes. */
   bytes: number;
   updated_at: number;
+}
+
+/**
+ * One upload's bytes, in chunks. A version no backups row points to is still arriving, or was replaced
+ * or cut off and waits to be dropped.
+ */
+export interface BackupVersionTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+}
+
+/** The upload exactly as received, `seq` from 0, so it reads back byte for byte. */
+export interface BackupChunkTable {
+  version_id: string;
+  seq: number;
+  body: Buffer;
 }
 
 /** One upstream's spacing and back-off, shared by every process; see `SharedThrottle`. */
@@ -105,6 +122,8 @@ export interface Database {
   presence: PresenceTable;
   presence_recipients: PresenceRecipientTable;
   backups: BackupTable;
+  backup_versions: BackupVersionTable;
+  backup_chunks: BackupChunkTable;
   rate_counters: RateCounterTable;
   upstream_slots: UpstreamSlotTable;
   search_cache: SearchCacheTable;

@@ -159,6 +159,8 @@ export function accountsRepository(db: Db, dialect: Dialect) {
           .execute();
         await tx.deleteFrom('presence').where('user_id', '=', userId).execute();
         await tx.deleteFrom('backups').where('user_id', '=', userId).execute();
+        // Their chunks go with them, also those of an upload still arriving.
+        await tx.deleteFrom('backup_versions').where('user_id', '=', userId).execute();
         await tx.deleteFrom('users').where('id', '=', userId).execute();
       });
     },

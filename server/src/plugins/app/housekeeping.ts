@@ -3,8 +3,13 @@ import { hourMs } from '../../auth/login-attempts';
 import { SharedAnswerCache } from '../../upstream/cache';
 
 const everyMs = 10 * 60 * 1000;
+// Far past the request timeout: a version no backup points to that is older is no upload still arriving.
+export const abandonedUploadMs = 10 * 60 * 1000;
 
-/** Removes ended sessions and finished counting windows now and then, in the background. */
+/**
+ * Removes ended sessions, finished counting windows and what uploads cut off by a crash left behind,
+ * now and then, in the background.
+ */
 export default fp(
   async (app) => {
     let running = false;
@@ -16,6 +21,7 @@ export default fp(
         await app.repos.accounts.pruneSessions(now, app.config.sessions);
         await app.repos.counters.prune(now - hourMs);
         if (app.places.cache instanceof SharedAnswerCache) await app.places.cache.prune(now);
+        await app.repos.backups.sweep(now - abandonedUploadMs);
       } catch (error) {
         app.log.warn({ err: error }, 'housekeeping failed');
       } finally {

@@ -323,7 +323,7 @@ describe('the SQLite file after account deletion', () => {
       dialect: { name: 'sqlite', database: async () => ({ kind: 'sqlite', file }) },
     });
     const rider = await register(app, 'Rahasiaunik Sekali');
-    await app.inject({
+    const stored = await app.inject({
       method: 'PUT',
       url: '/v1/backups/jejak-rahasiaunik',
       headers: rider.headers,
@@ -337,13 +337,25 @@ describe('the SQLite file after account deletion', () => {
           distance: 3.5,
           count: 0,
         },
-        points: [],
+        // Several chunks, the last one marked by a position of its own.
+        points: Array.from({ length: 6000 }, (_, i) => ({
+          lat: i === 5999 ? -6.123456789012 : -6.9,
+          lng: 107.6,
+          time: i,
+          segment: 1,
+          speed: 1.5,
+          accuracy: 4.5,
+          heading: 90.5,
+          seq: i + 1,
+        })),
       },
     });
+    expect(stored.statusCode).toBe(200);
     await app.inject({ method: 'DELETE', url: '/v1/account', headers: rider.headers });
     await app.close();
     const bytes = fs.readFileSync(file);
-    for (const text of ['rahasiaunik', 'Rahasiaunik', rider.email]) expect(bytes.includes(text)).toBe(false);
+    for (const text of ['rahasiaunik', 'Rahasiaunik', rider.email, '-6.123456789012'])
+      expect(bytes.includes(text), text).toBe(false);
   });
 });
 

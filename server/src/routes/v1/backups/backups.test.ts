@@ -1,4 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
+import { abandonedUploadMs } from '../../../plugins/app/housekeeping';
+import { backupChunkBytes } from '../../../repositories/backups';
 import { build, errorOf, register, databaseDialects } from '../../../testing/helper';
 
 const dialects = databaseDialects();
@@ -8,6 +11,27 @@ const backupText = (id: string) =>
   `{"trip":{"id":"${id}","status":"finished","mode":"motor","started":1767600000000,"elapsed":600000,"distance":1520.0,"count":2},` +
   `"points":[{"lat":-6.9175,"lng":107.0,"time":1767600000000,"segment":1,"speed":0.0,"accuracy":5.5,"heading":90.0,"seq":1},` +
   `{"lat":-6.91751,"lng":107.61912,"time":1767600001000,"segment":1,"speed":8.25,"accuracy":4.0,"heading":1e-7,"seq":2}]}`;
+
+/** A backup of several stored chunks. */
+const largeText = (id: string, points = 6000) =>
+  backupText(id).replace(
+    '"points":[',
+    `"points":[${Array.from({ length: points }, (_, i) => `{"lat":-6.9,"lng":107.6,"time":${i},"segment":1,"speed":1.25,"accuracy":4.0,"heading":90.0,"seq":${i + 3}},`).join('')}`,
+  );
+
+/** What is stored beyond the visible backups: versions and chunks no backup points to. */
+async function leftOver(app: FastifyInstance) {
+  const { db } = app;
+  const current = new Set(
+    (await db.selectFrom('backups').select('version_id').execute()).map((r) => r.version_id),
+  );
+  const versions = (await db.selectFrom('backup_versions').select('id').execute()).map((r) => r.id);
+  const chunks = await db.selectFrom('backup_chunks').select('version_id').execute();
+  return {
+    versions: versions.filter((id) => !current.has(id)).length,
+    chunks: chunks.filter((chunk) => !current.has(chunk.version_id)).length,
+  };
+}
 
 describe.each(dialects)('backups on $name', (dialect) => {
   test('a backup reads back byte for byte and is listed', async () => {
@@ -129,5 +153,88 @@ describe.each(dialects)('backups on $name', (dialect) => {
     expect(
       (await app.inject({ method: 'GET', url: '/v1/backups', headers: rider.headers })).json().trips.sort(),
     ).toEqual(['t2', 't3']);
+  });
+
+  test('a backup is stored in chunks of its bytes and leaves nothing behind when replaced or deleted', async () => {
+    const app = await build({ dialect });
+    const rider = await register(app);
+    const headers = { ...rider.headers, 'content-type': 'application/json' };
+    const text = largeText('big');
+    expect(Buffer.byteLength(text)).toBeGreaterThan(2 * backupChunkBytes);
+    expect(
+      (await app.inject({ method: 'PUT', url: '/v1/backups/big', headers, payload: text })).statusCode,
+    ).toBe(200);
+    const chunks = await app.db.selectFrom('backup_chunks').select(['seq', 'body']).orderBy('seq').execute();
+    expect(chunks.map((c) => c.seq)).toEqual([0, 1, 2]);
+    expect(Buffer.concat(chunks.map((c) => c.body)).toString()).toBe(text);
+    const newer = largeText('big', 3000);
+    await app.inject({ method: 'PUT', url: '/v1/backups/big', headers, payload: newer });
+    const got = await app.inject({ method: 'GET', url: '/v1/backups/big', headers });
+    expect([got.headers['content-length'], got.body === newer]).toEqual([
+      String(Buffer.byteLength(newer)),
+      true,
+    ]);
+    expect(await leftOver(app)).toEqual({ versions: 0, chunks: 0 });
+    await app.inject({ method: 'DELETE', url: '/v1/backups/big', headers: rider.headers });
+    expect(await app.db.selectFrom('backup_chunks').selectAll().execute()).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: 'a point found wrong after the first chunks',
+      text: largeText('t').replace(/"seq":3999}/, '"seq":"x"}'),
+      status: 400,
+    },
+    { name: 'an upload cut off at its end', text: largeText('t').slice(0, -2), status: 400 },
+    { name: 'an upload over the account quota', text: largeText('t'), status: 413, bytes: 1000 },
+  ])('$name answers $status and leaves no chunk behind', async ({ text, status, bytes }) => {
+    const app = await build({
+      dialect,
+      config: { backups: { count: 10, bytes: bytes ?? 1 << 30, uploadsAtOnce: 2 } },
+    });
+    const rider = await register(app);
+    const headers = { ...rider.headers, 'content-type': 'application/json' };
+    const response = await app.inject({ method: 'PUT', url: '/v1/backups/t', headers, payload: text });
+    expect(response.statusCode).toBe(status);
+    expect(await app.db.selectFrom('backup_versions').selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom('backup_chunks').selectAll().execute()).toEqual([]);
+  });
+
+  test('the pieces of an upload cut off by a crash are swept once surely abandoned; a stored backup stays', async () => {
+    const app = await build({ dialect });
+    const rider = await register(app);
+    const headers = { ...rider.headers, 'content-type': 'application/json' };
+    await app.inject({ method: 'PUT', url: '/v1/backups/t', headers, payload: backupText('t') });
+    const { backups } = app.repos;
+    const now = app.clock.now();
+    const versionId = (await backups.begin(rider.id, now)) ?? '';
+    expect(await backups.append(versionId, 0, Buffer.from('{"trip":'))).toBe(true);
+    expect(await backups.sweep(now)).toBe(0);
+    expect(await backups.sweep(now + abandonedUploadMs + 1)).toBe(1);
+    expect(await leftOver(app)).toEqual({ versions: 0, chunks: 0 });
+    expect((await app.inject({ method: 'GET', url: '/v1/backups/t', headers })).body).toBe(backupText('t'));
+  });
+
+  test('an upload whose account is deleted meanwhile can store no further chunk', async () => {
+    const app = await build({ dialect });
+    const rider = await register(app);
+    const { backups } = app.repos;
+    const versionId = (await backups.begin(rider.id, app.clock.now())) ?? '';
+    expect(await backups.append(versionId, 0, Buffer.from('x'))).toBe(true);
+    await app.inject({ method: 'DELETE', url: '/v1/account', headers: rider.headers });
+    expect(await backups.append(versionId, 1, Buffer.from('y'))).toBe(false);
+    expect(await backups.begin(rider.id, app.clock.now())).toBeNull();
+    expect(await app.db.selectFrom('backup_chunks').selectAll().execute()).toEqual([]);
+  });
+
+  test('a backup deleted while it is being sent fails the rest of its reading instead of ending short', async () => {
+    const app = await build({ dialect });
+    const rider = await register(app);
+    const headers = { ...rider.headers, 'content-type': 'application/json' };
+    await app.inject({ method: 'PUT', url: '/v1/backups/big', headers, payload: largeText('big') });
+    const open = await app.repos.backups.open(rider.id, 'big');
+    expect(open?.first.length).toBe(backupChunkBytes);
+    await app.repos.backups.remove(rider.id, 'big');
+    await expect(Array.fromAsync(open?.rest() ?? [])).rejects.toThrow('dropped');
   });
 });

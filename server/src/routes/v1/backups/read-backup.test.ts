@@ -71,19 +71,40 @@ describe('reading a backup as it arrives', () => {
     expect(() => reader.push(`{"trip":${trip},"points":[`)).toThrow('ID perjalanan tidak cocok');
   });
 
-  test('the stream is kept byte for byte, multi-byte characters split between chunks included', async () => {
-    const text = upload.replace('"motor"', '"motor ✓ 🏍"');
-    const bytes = Buffer.from(text);
-    const chunks = Array.from({ length: bytes.length }, (_, i) => bytes.subarray(i, i + 1));
-    const result = await readBackup(Readable.from(chunks), 't1', undefined, 1 << 20);
-    expect([result.tripId, result.text.toString()]).toEqual(['t1', text]);
-  });
+  /** A sink that keeps copies of its pieces: the reader reuses its buffer. */
+  const collect = (size: number) => {
+    const pieces: { seq: number; piece: Buffer }[] = [];
+    return {
+      pieces,
+      sink: {
+        size,
+        write: async (piece: Buffer, seq: number) => void pieces.push({ seq, piece: Buffer.from(piece) }),
+      },
+    };
+  };
+
+  test.each([5, 16, 1 << 20])(
+    'the stream goes to the sink byte for byte in pieces of %i bytes, multi-byte characters split between chunks included',
+    async (size) => {
+      const text = upload.replace('"motor"', '"motor ✓ 🏍"');
+      const bytes = Buffer.from(text);
+      const chunks = Array.from({ length: bytes.length }, (_, i) => bytes.subarray(i, i + 1));
+      const { pieces, sink } = collect(size);
+      const result = await readBackup(Readable.from(chunks), 't1', undefined, 1 << 20, sink);
+      expect(result).toEqual({ tripId: 't1', bytes: bytes.length });
+      expect(pieces.map((p) => p.seq)).toEqual(pieces.map((_, i) => i));
+      expect(pieces.slice(0, -1).every((p) => p.piece.length === size)).toBe(true);
+      expect(Buffer.concat(pieces.map((p) => p.piece)).toString()).toBe(text);
+    },
+  );
 
   test.each([
     { name: 'an announced length over the limit', declared: 2000 },
     { name: 'more bytes than announced and over the limit', declared: 10 },
   ])('$name answers 413', async ({ declared }) => {
     const stream = Readable.from([Buffer.from(upload), Buffer.from(' '.repeat(1000))]);
-    await expect(readBackup(stream, 't1', declared, 1000)).rejects.toMatchObject({ statusCode: 413 });
+    await expect(readBackup(stream, 't1', declared, 1000, collect(64).sink)).rejects.toMatchObject({
+      statusCode: 413,
+    });
   });
 });

@@ -13,8 +13,15 @@ const checkPoint = TypeCompiler.Compile(BackupPoint);
 
 export interface BackupUpload {
   tripId: string;
-  /** The upload exactly as received (UTF-8), to be stored and read back byte for byte. */
-  text: Buffer;
+  /** The stored, not yet visible version holding the upload exactly as received (UTF-8). */
+  versionId: string;
+  bytes: number;
+}
+
+/** Where an upload's bytes go as they arrive, in pieces of `size` bytes (the last one shorter). */
+export interface BackupSink {
+  size: number;
+  write(piece: Buffer, seq: number): Promise<void>;
 }
 
 const invalid = (where: string) =>
@@ -231,31 +238,41 @@ export class BackupReader {
   }
 }
 
-/** Reads and checks an upload from its stream, at most `limit` bytes. */
+/**
+ * Reads and checks an upload from its stream, at most `limit` bytes, and hands its bytes to `sink` as
+ * they arrive: memory holds one piece, however large the upload. Answers the trip id and the length.
+ */
 export async function readBackup(
   stream: Readable,
   expectedId: string,
   declaredLength: number | undefined,
   limit: number,
-): Promise<BackupUpload> {
+  sink: BackupSink,
+): Promise<{ tripId: string; bytes: number }> {
   if (declaredLength !== undefined && declaredLength > limit) throw tooLarge();
   const reader = new BackupReader(expectedId);
   const decoder = new StringDecoder('utf8');
-  // One buffer of the announced size: the text is kept once, not as chunks plus a copy.
-  let kept = Buffer.allocUnsafe(Math.min(declaredLength ?? 64 * 1024, limit));
+  // One piece, reused: the sink is done with it once its write resolves.
+  const piece = Buffer.allocUnsafe(sink.size);
+  let filled = 0;
   let length = 0;
+  let seq = 0;
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     if (length + chunk.length > limit) throw tooLarge();
-    if (length + chunk.length > kept.length) {
-      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(kept.length * 2, length + chunk.length)));
-      kept.copy(grown, 0, 0, length);
-      kept = grown;
-    }
-    chunk.copy(kept, length);
     length += chunk.length;
     reader.push(decoder.write(chunk));
+    for (let at = 0; at < chunk.length;) {
+      const taken = chunk.copy(piece, filled, at);
+      at += taken;
+      filled += taken;
+      if (filled === piece.length) {
+        await sink.write(piece, seq++);
+        filled = 0;
+      }
+    }
   }
   reader.push(decoder.end());
   const tripId = reader.finish();
-  return { tripId, text: kept.subarray(0, length) };
+  if (filled > 0) await sink.write(piece.subarray(0, filled), seq);
+  return { tripId, bytes: length };
 }
