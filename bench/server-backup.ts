@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { findPostgresBin, startPostgres, type PostgresCluster } from '../server/src/testing/postgres';
 import { call, startServerProcess, type ServerProcess } from '../server/src/testing/server-process';
 
@@ -58,35 +59,59 @@ async function register(server: ServerProcess, name: string): Promise<string> {
   return (JSON.parse(answer.body) as { token: string }).token;
 }
 
+// The reader has a thread of its own: in the benchmark's thread, sending the uploads (TLS over 200 MiB)
+// would hold its requests back and the figure would be the benchmark's, not the service's.
+const readerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const https = require('node:https');
+const { url, ca, token } = workerData;
+const agent = new https.Agent({ keepAlive: true, maxSockets: 2, ca });
+const latencies = [];
+let stop = false;
+parentPort.once('message', () => (stop = true));
+const one = () =>
+  new Promise((resolve, reject) => {
+    const started = performance.now();
+    https
+      .get(url + '/v1/friends', { agent, headers: { authorization: 'Bearer ' + token } }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode !== 200) reject(new Error('friends answered ' + response.statusCode));
+          latencies.push(performance.now() - started);
+          resolve();
+        });
+      })
+      .on('error', reject);
+  });
+(async () => {
+  try {
+    while (!stop || latencies.length < 50) await one();
+    parentPort.postMessage({ latencies });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error) });
+  }
+  agent.destroy();
+  parentPort.close();
+})();
+`;
+
 /** Reads the friend list over one kept-alive connection until `until` settles; answers the latencies. */
 async function keepReading(server: ServerProcess, token: string, until: Promise<unknown>): Promise<number[]> {
-  const agent = new https.Agent({ keepAlive: true, maxSockets: 2, ca: server.ca });
-  const latencies: number[] = [];
-  let done = false;
+  const worker = new Worker(readerSource, {
+    eval: true,
+    workerData: { url: server.url, ca: server.ca, token },
+  });
+  const answer = new Promise<{ latencies?: number[]; error?: string }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
   until.then(
-    () => (done = true),
-    () => (done = true),
+    () => worker.postMessage('stop'),
+    () => worker.postMessage('stop'),
   );
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const started = performance.now();
-      https
-        .get(
-          `${server.url}/v1/friends`,
-          { agent, headers: { authorization: `Bearer ${token}` } },
-          (response) => {
-            response.resume();
-            response.on('end', () => {
-              if (response.statusCode !== 200) reject(new Error(`friends answered ${response.statusCode}`));
-              latencies.push(performance.now() - started);
-              resolve();
-            });
-          },
-        )
-        .on('error', reject);
-    });
-  while (!done || latencies.length < 50) await one();
-  agent.destroy();
+  const { latencies, error } = await answer;
+  await worker.terminate();
+  if (!latencies) throw new Error(`the friend-list reader failed: ${error}`);
   return latencies;
 }
 
