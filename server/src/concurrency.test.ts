@@ -179,6 +179,32 @@ describe.each(dialects)('concurrent requests on $name', (dialect) => {
     expect(statuses.filter((status) => status >= 500)).toEqual([]);
   });
 
+  test('one rider sharing with different friends at once: one list stands whole, never a mix', async () => {
+    const app = await build({ dialect });
+    const rider = await register(app, 'R');
+    const friends = await Promise.all(['F1', 'F2', 'F3', 'F4'].map((n) => register(app, n)));
+    for (const friend of friends) await befriend(app, rider, friend);
+    const lists = [
+      [0, 1],
+      [2, 3],
+      [1, 2],
+    ].map((list) => list.map((i) => friends[i]!.id).sort());
+    for (let round = 0; round < 10; round++) {
+      const statuses = await all(
+        app,
+        lists.map((list) => as(rider, { method: 'POST', url: '/v1/presence', payload: position(list) })),
+      );
+      expect(statuses).toEqual([200, 200, 200]);
+      const rows = await app.db
+        .selectFrom('presence_recipients')
+        .select('recipient_id')
+        .where('user_id', '=', rider.id)
+        .orderBy('recipient_id')
+        .execute();
+      expect(lists).toContainEqual(rows.map((row) => row.recipient_id));
+    }
+  });
+
   test('an account deleted while its backup is still arriving: the upload answers 401 and stores nothing', async () => {
     const app = await build({ dialect });
     const rider = await register(app, 'Pergi');

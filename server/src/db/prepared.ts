@@ -1,10 +1,22 @@
-import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Compilable,
+  type Expression,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
 import { postgresPool, readerThreads } from './connect';
 import type { Db } from './schema';
 
 let statements = 0;
 
-function withValues(compiled: CompiledQuery, placeholders: unknown[], values: unknown[]): unknown[] {
+/** A name of its own for a statement PostgreSQL is to keep prepared on each connection. */
+export function statementName(): string {
+  return `jalvio_prepared_${++statements}`;
+}
+
+export function withValues(compiled: CompiledQuery, placeholders: unknown[], values: unknown[]): unknown[] {
   return compiled.parameters.map((parameter) => {
     const at = placeholders.indexOf(parameter);
     return at === -1 ? parameter : values[at];
@@ -29,7 +41,7 @@ export function prepared<Args extends unknown[], Row>(
   // back, which waits for the loop twice when large uploads keep it busy.
   const threads = readerThreads(db as unknown as Db);
   const readers = threads?.kind === 'postgres' || options.longOnSqlite ? threads : undefined;
-  const name = `jalvio_prepared_${++statements}`;
+  const name = statementName();
   return async (...values) => {
     compiled ??= build(...placeholders).compile();
     const parameters = withValues(compiled, placeholders, values);
@@ -56,4 +68,19 @@ export function compiledOnce<Args extends unknown[], Row>(
       parameters: withValues(compiled, placeholders, values),
     });
   };
+}
+
+/**
+ * Ids as one parameter, so a statement with `oneOf` compiles once whatever their number: an array on
+ * PostgreSQL, JSON text on SQLite.
+ */
+export function idList(dialect: 'sqlite' | 'postgres', ids: string[]): unknown {
+  return dialect === 'postgres' ? ids : JSON.stringify(ids);
+}
+
+/** `value` is one of the ids of an `idList`. */
+export function oneOf(dialect: 'sqlite' | 'postgres', value: Expression<string>, ids: unknown) {
+  return dialect === 'postgres'
+    ? sql<boolean>`${value} = any(cast(${ids} as text[]))`
+    : sql<boolean>`${value} in (select value from json_each(${ids}))`;
 }

@@ -1,4 +1,7 @@
-import type { Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+import type pg from 'pg';
+import { postgresPool } from './connect';
+import { compiledOnce, idList, oneOf, statementName, withValues } from './prepared';
 import type { Database, Db } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -24,19 +27,101 @@ export function isForeignKeyViolation(error: unknown): boolean {
 export const maxAttempts = 5;
 
 /**
- * Runs `work` in a transaction and runs it again, a bounded number of times, when PostgreSQL made it
- * the loser of a deadlock or serialization race, or a row it refers to vanished under it.
+ * Runs `work` again, a bounded number of times, when PostgreSQL made its transaction the loser of a
+ * deadlock or serialization race, or a row it refers to vanished under it.
  */
-export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+async function withRetries<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await work();
     } catch (error) {
       if (attempt >= maxAttempts || !(isConflict(error) || isForeignKeyViolation(error))) throw error;
       // Spread the retries so two losers do not meet again at once.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
     }
   }
+}
+
+/** Runs `work` in a transaction, retried as `withRetries` says. */
+export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return withRetries(() => db.transaction().execute(work));
+}
+
+interface Statement {
+  name: string;
+  text: string;
+  values: unknown[];
+}
+
+/**
+ * The statements, the BEGIN and the COMMIT go out at once on one connection and their answers come
+ * back together. After a failed statement the later ones fail too and the COMMIT rolls back; the first
+ * failure is the cause.
+ */
+async function pipelined(pool: pg.Pool, statements: Statement[]): Promise<{ rows: unknown[] }[]> {
+  const client = await pool.connect();
+  let settled: PromiseSettledResult<pg.QueryResult>[];
+  try {
+    settled = await Promise.allSettled([
+      client.query('begin'),
+      ...statements.map((statement) => client.query(statement)),
+      client.query('commit'),
+    ]);
+  } finally {
+    // A connection left inside a transaction (its link broke half way) must not serve anyone else.
+    client.release(client.getTransactionStatus() !== 'I');
+  }
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled
+    .slice(1, -1)
+    .map((result) => ({ rows: (result as PromiseFulfilledResult<pg.QueryResult>).value.rows }));
+}
+
+/**
+ * Statements built and compiled once (as `compiledOnce`), run in order in one transaction, retried as in
+ * `inTransaction`. On PostgreSQL they are named, so each connection plans them once, and pipelined: one
+ * round trip instead of one per statement and two more for BEGIN and COMMIT. Every statement runs
+ * whatever the earlier ones found, so each must be harmless when an earlier one found nothing.
+ */
+export function preparedTransaction<Args extends unknown[]>(
+  db: Db,
+  builds: ((...placeholders: Args) => Compilable<unknown>)[],
+  placeholders: Args,
+): (...values: Args) => Promise<{ rows: unknown[] }[]> {
+  const pool = postgresPool(db);
+  let compiled: { query: CompiledQuery<unknown>; name: string }[] | undefined;
+  return (...values) => {
+    compiled ??= builds.map((build) => ({ query: build(...placeholders).compile(), name: statementName() }));
+    const runs = compiled.map(({ query, name }) => ({
+      query,
+      name,
+      values: withValues(query, placeholders, values),
+    }));
+    if (pool)
+      return withRetries(() =>
+        pipelined(
+          pool,
+          runs.map(({ query, name, values }) => ({ name, text: query.sql, values })),
+        ),
+      );
+    return inTransaction(db, async (tx) => {
+      const results: { rows: unknown[] }[] = [];
+      for (const { query, values } of runs)
+        results.push(await tx.executeQuery({ ...query, parameters: values }));
+      return results;
+    });
+  };
+}
+
+/** The users rows of `ids` (see `idList`), locked in id order as `lockUsers` explains. */
+export function lockUsersQuery(db: Kysely<Database>, dialect: Dialect, ids: unknown) {
+  const query = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => oneOf(dialect, eb.ref('id'), ids))
+    .orderBy('id');
+  return dialect === 'postgres' ? query.forNoKeyUpdate() : query;
 }
 
 /**
@@ -48,8 +133,22 @@ export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Pr
 export async function lockUsers(tx: Tx, dialect: Dialect, ids: readonly string[]): Promise<Set<string>> {
   const sorted = [...new Set(ids)].sort();
   if (sorted.length === 0) return new Set();
-  let query = tx.selectFrom('users').select('id').where('id', 'in', sorted).orderBy('id');
-  if (dialect === 'postgres') query = query.forNoKeyUpdate();
-  const rows = await query.execute();
+  const { rows } = await lockStatement(tx, dialect)(tx, idList(dialect, sorted));
   return new Set(rows.map((row) => row.id));
+}
+
+const lockStatements = new Map<Dialect, ReturnType<typeof buildLock>>();
+
+function buildLock(tx: Tx, dialect: Dialect) {
+  return compiledOnce((ids: unknown) => lockUsersQuery(tx, dialect, ids), [idList(dialect, ['\u0000ids'])]);
+}
+
+/**
+ * One statement for any number of ids, compiled once per dialect, with the first transaction that asks:
+ * building runs nothing on it.
+ */
+function lockStatement(tx: Tx, dialect: Dialect) {
+  let statement = lockStatements.get(dialect);
+  if (!statement) lockStatements.set(dialect, (statement = buildLock(tx, dialect)));
+  return statement;
 }

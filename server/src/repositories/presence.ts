@@ -1,9 +1,18 @@
-import { sql, type Expression } from 'kysely';
-import { compiledOnce, prepared } from '../db/prepared';
-import type { Db } from '../db/schema';
-import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
+import { sql, type Expression, type QueryCreator } from 'kysely';
+import { idList, oneOf, prepared } from '../db/prepared';
+import type { Database, Db } from '../db/schema';
+import {
+  inTransaction,
+  lockUsers,
+  lockUsersQuery,
+  preparedTransaction,
+  type Dialect,
+} from '../db/transaction';
 import { unauthorized } from '../errors';
 import type { SessionRow } from './accounts';
+
+/** The tables of a share's statements: `allowed` is the listed riders who are accepted friends. */
+type WithAllowed = Database & { allowed: { recipient_id: string } };
 
 export interface Position {
   lat: number;
@@ -83,32 +92,146 @@ export function presenceRepository(db: Db, dialect: Dialect) {
     { longOnSqlite: true },
   );
 
-  // The fixed-shape writes of every share, compiled once.
-  const forgetRecipients = compiledOnce(
-    (userId: string) => db.deleteFrom('presence_recipients').where('user_id', '=', userId),
-    ['\u0000user'],
-  );
-  const forgetPosition = compiledOnce(
-    (userId: string) => db.deleteFrom('presence').where('user_id', '=', userId),
-    ['\u0000user'],
-  );
-  const storePosition = compiledOnce(
-    (
-      userId: string,
-      lat: number,
-      lng: number,
-      speed: number,
-      heading: number,
-      updatedAt: number,
-      expiresAt: number | null,
-    ) => {
-      const row = { lat, lng, speed, heading, updated_at: updatedAt, expires_at: expiresAt };
-      return db
+  // A share is statements of one fixed shape whatever the number of recipients (they go as one
+  // parameter), built and compiled once. Each part depends only on `allowed`, the listed riders who are
+  // accepted friends, never on another part's effect: PostgreSQL runs them as parts of one statement on
+  // one snapshot, SQLite as statements in turn, with the same outcome.
+  const withAllowed = (userId: string, wanted: unknown) =>
+    db.with('allowed', (qc) =>
+      qc
+        .selectFrom('friendships as f')
+        .select((f) =>
+          f
+            .case()
+            .when('f.requester_id', '=', userId)
+            .then(f.ref('f.addressee_id'))
+            .else(f.ref('f.requester_id'))
+            .end()
+            .as('recipient_id'),
+        )
+        .where('f.status', '=', 'accepted')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('f.requester_id', '=', userId), oneOf(dialect, eb.ref('f.addressee_id'), wanted)]),
+            eb.and([eb('f.addressee_id', '=', userId), oneOf(dialect, eb.ref('f.requester_id'), wanted)]),
+          ]),
+        ),
+    ) as unknown as QueryCreator<WithAllowed>;
+  // `allowed` read inside a part, which the statement around it defines.
+  const allowed = () => db.withTables<{ allowed: { recipient_id: string } }>().selectFrom('allowed');
+
+  const shareParts = (
+    userId: string,
+    lat: number,
+    lng: number,
+    speed: number,
+    heading: number,
+    updatedAt: number,
+    expiresAt: number | null,
+  ) => ({
+    // Recipients no longer listed are forgotten.
+    gone: (qc: QueryCreator<WithAllowed>) =>
+      qc
+        .deleteFrom('presence_recipients')
+        .where('user_id', '=', userId)
+        .where('recipient_id', 'not in', allowed().select('recipient_id')),
+    // The listed friends become recipients; those that were already stay.
+    added: (qc: QueryCreator<WithAllowed>) =>
+      qc
+        .insertInto('presence_recipients')
+        .columns(['user_id', 'recipient_id'])
+        .expression(
+          allowed()
+            .select([sql<string>`cast(${userId} as text)`.as('user_id'), 'recipient_id'])
+            // Without a WHERE, SQLite would read the upsert's ON as a join's.
+            .where(sql<boolean>`true`),
+        )
+        .onConflict((oc) => oc.doNothing()),
+    // The position is kept while anyone may see it.
+    stored: (qc: QueryCreator<WithAllowed>) =>
+      qc
         .insertInto('presence')
-        .values({ user_id: userId, ...row })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(row));
-    },
-    ['\u0000user', -0.5, -0.25, -0.125, -0.0625, -0.03125, -0.015625],
+        .columns(['user_id', 'lat', 'lng', 'speed', 'heading', 'updated_at', 'expires_at'])
+        .expression(
+          db
+            .selectNoFrom([
+              sql<string>`cast(${userId} as text)`.as('user_id'),
+              sql<number>`cast(${lat} as double precision)`.as('lat'),
+              sql<number>`cast(${lng} as double precision)`.as('lng'),
+              sql<number>`cast(${speed} as double precision)`.as('speed'),
+              sql<number>`cast(${heading} as double precision)`.as('heading'),
+              sql<number>`cast(${updatedAt} as bigint)`.as('updated_at'),
+              sql<number | null>`cast(${expiresAt} as bigint)`.as('expires_at'),
+            ])
+            .where(({ exists }) => exists(allowed().select('recipient_id'))),
+        )
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet((eb) => ({
+            lat: eb.ref('excluded.lat'),
+            lng: eb.ref('excluded.lng'),
+            speed: eb.ref('excluded.speed'),
+            heading: eb.ref('excluded.heading'),
+            updated_at: eb.ref('excluded.updated_at'),
+            expires_at: eb.ref('excluded.expires_at'),
+          })),
+        ),
+    // And forgotten when no one may.
+    forgot: (qc: QueryCreator<WithAllowed>) =>
+      qc
+        .deleteFrom('presence')
+        .where('user_id', '=', userId)
+        .where(({ not, exists }) => not(exists(allowed().select('recipient_id')))),
+  });
+
+  type StoredPosition = [
+    lat: number,
+    lng: number,
+    speed: number,
+    heading: number,
+    updatedAt: number,
+    expiresAt: number | null,
+  ];
+  type ShareArgs = [userId: string, rider: unknown, wanted: unknown, ...position: StoredPosition];
+  // First the lock, in a statement of its own (see `share`), then the share.
+  const lockRider = (_userId: string, rider: unknown) => lockUsersQuery(db, dialect, rider);
+  const share = preparedTransaction<ShareArgs>(
+    db,
+    dialect === 'postgres'
+      ? [
+          lockRider,
+          (userId, _rider, wanted, ...position) => {
+            const parts = shareParts(userId, ...position);
+            // Each part reads only `allowed`; Kysely's types would have each know the parts before it.
+            const part = (write: (qc: QueryCreator<WithAllowed>) => unknown) => () =>
+              write(db as never) as never;
+            return withAllowed(userId, wanted)
+              .with('gone', part(parts.gone))
+              .with('added', part(parts.added))
+              .with('stored', part(parts.stored))
+              .with('forgot', part(parts.forgot))
+              .selectFrom('allowed')
+              .select(sql<number>`count(*)`.as('recipients'));
+          },
+        ]
+      : [
+          lockRider,
+          ...(['gone', 'added', 'stored', 'forgot'] as const).map(
+            (part) =>
+              (userId: string, _rider: unknown, wanted: unknown, ...position: StoredPosition) =>
+                shareParts(userId, ...position)[part](withAllowed(userId, wanted)),
+          ),
+        ],
+    [
+      '\u0000user',
+      idList(dialect, ['\u0000rider']),
+      idList(dialect, ['\u0000wanted']),
+      -0.5,
+      -0.25,
+      -0.125,
+      -0.0625,
+      -0.03125,
+      -0.015625,
+    ],
   );
 
   return {
@@ -123,59 +246,24 @@ export function presenceRepository(db: Db, dialect: Dialect) {
       now: number,
       until: number | null = null,
     ): Promise<void> {
-      await inTransaction(db, async (tx) => {
-        // Two shares of one rider must not interleave and leave the union of both lists behind.
-        if (!(await lockUsers(tx, dialect, [userId])).has(userId)) throw unauthorized();
-        await forgetRecipients(tx, userId);
-        const wanted = [...new Set(recipients)].filter((id) => id !== userId);
-        // The listed riders who are accepted friends become the recipients, in the same statement
-        // that finds them.
-        const shared =
-          wanted.length === 0 || position === null
-            ? 0n
-            : ((
-                await tx
-                  .insertInto('presence_recipients')
-                  .columns(['user_id', 'recipient_id'])
-                  .expression((eb) =>
-                    eb
-                      .selectFrom('friendships')
-                      .select((f) => [
-                        sql<string>`cast(${userId} as text)`.as('user_id'),
-                        f
-                          .case()
-                          .when('requester_id', '=', userId)
-                          .then(f.ref('addressee_id'))
-                          .else(f.ref('requester_id'))
-                          .end()
-                          .as('recipient_id'),
-                      ])
-                      .where('status', '=', 'accepted')
-                      .where((eb) =>
-                        eb.or([
-                          eb.and([eb('requester_id', '=', userId), eb('addressee_id', 'in', wanted)]),
-                          eb.and([eb('addressee_id', '=', userId), eb('requester_id', 'in', wanted)]),
-                        ]),
-                      ),
-                  )
-                  .executeTakeFirst()
-              ).numInsertedOrUpdatedRows ?? 0n);
-        if (position === null || shared === 0n) {
-          await forgetPosition(tx, userId);
-          return;
-        }
-        await storePosition(
-          tx,
-          userId,
-          position.lat,
-          position.lng,
-          position.speed,
-          position.heading,
-          // A phone clock running ahead must not keep a position alive.
-          Math.min(position.time, now),
-          until,
-        );
-      });
+      // Without a position no one is listed, so the position is forgotten with all its recipients.
+      const wanted = position === null ? [] : [...new Set(recipients)].filter((id) => id !== userId);
+      const [locked] = await share(
+        userId,
+        idList(dialect, [userId]),
+        idList(dialect, wanted),
+        position?.lat ?? 0,
+        position?.lng ?? 0,
+        position?.speed ?? 0,
+        position?.heading ?? 0,
+        // A phone clock running ahead must not keep a position alive.
+        Math.min(position?.time ?? now, now),
+        until,
+      );
+      // Two shares of one rider must not interleave and leave the union of both lists behind: the lock
+      // on the rider's row is a statement of its own, so the share after it sees every share committed
+      // before it. A rider gone meanwhile has no friends left, and the share changes nothing.
+      if (locked?.rows.length !== 1) throw unauthorized();
     },
 
     /**

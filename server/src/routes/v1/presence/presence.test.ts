@@ -48,6 +48,18 @@ describe.each(dialects)('presence on $name', (dialect) => {
     expect(await read(rider)).toEqual({ locations: [] });
   });
 
+  test('a new list replaces the last: riders left out stop seeing; the rider and repeats are ignored', async () => {
+    const { app, rider, friend, other, share, read } = await world();
+    await share([friend.id, other.id]);
+    expect((await read(friend)).locations).toHaveLength(1);
+    expect((await share([other.id, other.id, rider.id])).statusCode).toBe(200);
+    expect(await read(friend)).toEqual({ locations: [] });
+    expect((await read(other)).locations).toMatchObject([{ id: rider.id }]);
+    expect(await app.db.selectFrom('presence_recipients').selectAll().execute()).toEqual([
+      { user_id: rider.id, recipient_id: other.id },
+    ]);
+  });
+
   test('an empty recipient list forgets the position', async () => {
     const { app, rider, friend, share, read } = await world();
     await share([friend.id]);
