@@ -169,7 +169,9 @@ async function backupChunks(db: Kysely<unknown>, postgres: boolean): Promise<voi
   await db.schema
     .createTable('backup_versions')
     .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    // No cascade from users: deleting an account removes its chunks a few at a time after it is gone,
+    // not all in the one transaction that other riders' writes wait behind.
+    .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('backup_versions_user').on('backup_versions').column('user_id').execute();

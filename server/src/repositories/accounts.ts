@@ -1,6 +1,7 @@
 import { prepared } from '../db/prepared';
 import type { SessionLimits } from '../config';
 import type { Db } from '../db/schema';
+import { dropBackupVersion } from './backups';
 import { inTransaction, lockUsers, type Dialect } from '../db/transaction';
 
 export interface User {
@@ -159,10 +160,16 @@ export function accountsRepository(db: Db, dialect: Dialect) {
           .execute();
         await tx.deleteFrom('presence').where('user_id', '=', userId).execute();
         await tx.deleteFrom('backups').where('user_id', '=', userId).execute();
-        // Their chunks go with them, also those of an upload still arriving.
-        await tx.deleteFrom('backup_versions').where('user_id', '=', userId).execute();
         await tx.deleteFrom('users').where('id', '=', userId).execute();
       });
+      // The backups' bytes, also those of an upload still arriving, go once nothing can see them, a few
+      // chunks at a time; after a crash here, housekeeping finishes the work.
+      const versions = await db
+        .selectFrom('backup_versions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .execute();
+      for (const { id } of versions) await dropBackupVersion(db, id);
     },
   };
 }

@@ -27,27 +27,32 @@ export interface OpenBackup {
   rest(): AsyncGenerator<Buffer>;
 }
 
-export function backupsRepository(db: Db, dialect: Dialect) {
-  /** Removes a version that no backup points to, a few chunks per statement, the loop free between. */
-  async function drop(versionId: string): Promise<void> {
-    for (;;) {
-      const result = await db
-        .deleteFrom('backup_chunks')
-        .where('version_id', '=', versionId)
-        .where('seq', 'in', (eb) =>
-          eb
-            .selectFrom('backup_chunks')
-            .select('seq')
-            .where('version_id', '=', versionId)
-            .orderBy('seq')
-            .limit(chunksPerDrop),
-        )
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) break;
-      await breathe();
-    }
-    await db.deleteFrom('backup_versions').where('id', '=', versionId).execute();
+/**
+ * Removes a version that no backup points to, a few chunks per statement with the loop free between,
+ * so even a large one never holds other riders' requests for long.
+ */
+export async function dropBackupVersion(db: Db, versionId: string): Promise<void> {
+  for (;;) {
+    const result = await db
+      .deleteFrom('backup_chunks')
+      .where('version_id', '=', versionId)
+      .where('seq', 'in', (eb) =>
+        eb
+          .selectFrom('backup_chunks')
+          .select('seq')
+          .where('version_id', '=', versionId)
+          .orderBy('seq')
+          .limit(chunksPerDrop),
+      )
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) break;
+    await breathe();
   }
+  await db.deleteFrom('backup_versions').where('id', '=', versionId).execute();
+}
+
+export function backupsRepository(db: Db, dialect: Dialect) {
+  const drop = (versionId: string) => dropBackupVersion(db, versionId);
 
   async function chunk(versionId: string, seq: number): Promise<Buffer | undefined> {
     const row = await db
@@ -63,16 +68,20 @@ export function backupsRepository(db: Db, dialect: Dialect) {
     /** A new, still invisible version for an upload; null when the account is gone. */
     async begin(userId: string, now: number): Promise<string | null> {
       const id = randomUUID();
-      try {
-        await db.insertInto('backup_versions').values({ id, user_id: userId, created_at: now }).execute();
-      } catch (error) {
-        if (isForeignKeyViolation(error)) return null;
-        throw error;
-      }
-      return id;
+      const result = await db
+        .insertInto('backup_versions')
+        .columns(['id', 'user_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('users')
+            .select([eb.val(id).as('id'), 'users.id as user_id', eb.val(now).as('created_at')])
+            .where('users.id', '=', userId),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? id : null;
     },
 
-    /** Stores the next piece of an upload; false when the account (and with it the version) is gone. */
+    /** Stores the next piece of an upload; false when the version was dropped with its account. */
     async append(versionId: string, seq: number, body: Buffer): Promise<boolean> {
       try {
         await db.insertInto('backup_chunks').values({ version_id: versionId, seq, body }).execute();
@@ -192,7 +201,10 @@ export function backupsRepository(db: Db, dialect: Dialect) {
       return true;
     },
 
-    /** Drops versions that no backup points to and that began before `before`: cut off by a crash. */
+    /**
+     * Drops versions that no backup points to and that began before `before`: left by a crash during an
+     * upload, a replacement or an account deletion.
+     */
     async sweep(before: number): Promise<number> {
       const stale = await db
         .selectFrom('backup_versions as v')

@@ -137,13 +137,14 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       (await app.inject({ method: 'DELETE', url: '/v1/account', headers: gone.headers })).statusCode,
     ).toBe(200);
 
-    for (const table of ['sessions', 'presence', 'backups'] as const) {
+    for (const table of ['sessions', 'presence', 'backups', 'backup_versions'] as const) {
       expect(
         await app.db.selectFrom(table).select('user_id').where('user_id', '=', gone.id).execute(),
       ).toEqual([]);
     }
     expect(await app.db.selectFrom('friendships').selectAll().execute()).toEqual([]);
     expect(await app.db.selectFrom('presence_recipients').selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom('backup_chunks').selectAll().execute()).toEqual([]);
     expect((await app.inject({ method: 'GET', url: '/v1/friends', headers: friend.headers })).json()).toEqual(
       { friends: [] },
     );
