@@ -178,3 +178,68 @@ test('the tile server down: the notice shows and the map stays usable', async ({
   await expect.poll(() => offCentre(page)).toBeLessThan(2);
   await expect(page.getByText('Peta belum termuat · periksa internet')).toBeVisible();
 });
+
+/** What of the framed route's ends lies under an overlay, and which map buttons the card cuts. */
+async function previewClashes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const box = (element: Element | null) => {
+      const r = element?.getBoundingClientRect();
+      return r && r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    };
+    const pin = box(document.querySelector('.jalvio-destination'));
+    const marker = box(document.querySelector('.jalvio-vehicle-button'));
+    // The arrow drawn in the marker's box is narrower than the box.
+    const rider = marker && {
+      x: marker.x + 8,
+      y: marker.y + 8,
+      width: marker.width - 16,
+      height: marker.height - 16,
+    };
+    const card = box(document.querySelector('.jalvio-route-preview'));
+    const panels = [
+      ...document.querySelectorAll(
+        '.jalvio-top-column > *, .jalvio-speed-slot > *, .jalvio-bottom-panel > *',
+      ),
+    ].map((element) => ({ name: element.className, box: box(element) }));
+    const hit = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const clashes: string[] = [];
+    if (!pin || !rider || !card) return ['no pin, vehicle or card yet'];
+    for (const { name, box: panel } of panels) {
+      if (!panel) continue;
+      if (hit(pin, panel)) clashes.push(`pin under ${name}`);
+      if (hit(rider, panel)) clashes.push(`vehicle under ${name}`);
+    }
+    // The card lies over the buttons it meets; none may peek out from under it.
+    for (const button of document.querySelectorAll('.jalvio-button-column button')) {
+      const b = box(button);
+      if (b && b.y < card.y && b.y + b.height > card.y)
+        clashes.push(`${button.getAttribute('aria-label')} cut`);
+    }
+    return clashes;
+  });
+}
+
+for (const [width, height] of [
+  [360, 640],
+  [412, 915],
+] as const) {
+  for (const during of ['no trip', 'a trip'] as const) {
+    test(`at ${width}x${height} with ${during}, the route preview frames both ends clear of the panels`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.goto('/');
+      await expect(vehicle(page)).toBeVisible();
+      if (during === 'a trip') {
+        await tripControls(page).start.click();
+        await expect(tripControls(page).pause).toBeVisible();
+      }
+      await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+      await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
+      await page.getByRole('heading', { name: 'Jalan Braga' }).click();
+      await expect(page.getByRole('button', { name: 'Mulai navigasi' })).toBeEnabled();
+      await expect.poll(() => previewClashes(page)).toEqual([]);
+    });
+  }
+}

@@ -5,6 +5,7 @@ import type { LatLng } from '../domain';
 import { followZoom, frameTarget, initialCameraState, planCamera } from './camera';
 import { visibleFriends } from './friends';
 import { colors, routeFitInsets } from './map-config';
+import { inBox, type FitArea, type FitInsets } from './route-fit';
 import { personPinSvg, pinSvg } from '../ui/map-icons';
 import { TrackThinner } from './segments';
 
@@ -69,15 +70,26 @@ function useRedraw(
   }, [map, controller]);
 }
 
-/** Follow, recentre and route framing; the map is ready as soon as it exists. */
-export function useCamera(map: L.Map | null, controller: MapModel, guard: CameraGuard): void {
+/**
+ * Follow, recentre and route framing; the map is ready as soon as it exists. A route is framed clear of the
+ * panels of `fitArea`, and framed again when they change size before the rider moves the map.
+ */
+export function useCamera(
+  map: L.Map | null,
+  controller: MapModel,
+  guard: CameraGuard,
+  fitArea?: FitArea,
+): void {
   useEffect(() => {
     if (!map) return undefined;
     let state = initialCameraState;
     let mounted = true;
     let frameRequest = 0;
     let waiting = false;
+    // The route of the last fit while its frame stands: the rider has not moved the map since.
+    let framed: object | null = null;
     const fit = () => {
+      framed = null;
       const points = frameTarget(controller, true, mounted);
       const size = map.getSize();
       if (!points) return;
@@ -85,16 +97,28 @@ export function useCamera(map: L.Map | null, controller: MapModel, guard: Camera
       waiting = size.x === 0 || size.y === 0;
       if (waiting) return;
       const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
-      const roomy =
-        size.x > routeFitInsets.left + routeFitInsets.right &&
-        size.y > routeFitInsets.top + routeFitInsets.bottom;
-      guard.run(() =>
-        map.fitBounds(bounds, {
-          paddingTopLeft: roomy ? [routeFitInsets.left, routeFitInsets.top] : [0, 0],
-          paddingBottomRight: roomy ? [routeFitInsets.right, routeFitInsets.bottom] : [0, 0],
-          animate: false,
-        }),
-      );
+      const frameWith = (insets: FitInsets) => {
+        const roomy = size.x > insets.left + insets.right && size.y > insets.top + insets.bottom;
+        guard.run(() =>
+          map.fitBounds(bounds, {
+            paddingTopLeft: roomy ? [insets.left, insets.top] : [0, 0],
+            paddingBottomRight: roomy ? [insets.right, insets.bottom] : [0, 0],
+            animate: false,
+          }),
+        );
+      };
+      const plan = fitArea?.fit(map.getContainer()) ?? { insets: routeFitInsets, corner: null };
+      frameWith(plan.insets);
+      const corner = plan.corner;
+      if (corner && points.some((p) => inBox(map.latLngToContainerPoint([p.lat, p.lng]), corner.box)))
+        frameWith(corner.insets);
+      framed = controller.route ?? null;
+    };
+    const riderMoved = () => {
+      if (!guard.moving) framed = null;
+    };
+    const panelsChanged = () => {
+      if (framed !== null && framed === controller.route && !controller.navigating) fit();
     };
     const update = () => {
       const plan = planCamera(state, controller, true);
@@ -111,15 +135,19 @@ export function useCamera(map: L.Map | null, controller: MapModel, guard: Camera
       if (waiting) fit();
     };
     map.on('resize', shown);
+    map.on('movestart zoomstart', riderMoved);
+    const unwatch = fitArea?.watch(panelsChanged);
     update();
     const unsubscribe = controller.subscribe(update);
     return () => {
       mounted = false;
       map.off('resize', shown);
+      map.off('movestart zoomstart', riderMoved);
+      unwatch?.();
       cancelAnimationFrame(frameRequest);
       unsubscribe();
     };
-  }, [map, controller, guard]);
+  }, [map, controller, guard, fitArea]);
 }
 
 /** The planned route: a white line of 11 under the blue line of 7 gives the 2-pixel border. */

@@ -11,6 +11,7 @@ import { pageStack } from '../ui/page-stack';
 import { UpdateNotice } from '../updates';
 import { MapBearing } from './map-bearing';
 import { JalvioMap, TileNotice, firstTilesSettled } from './map-view';
+import { PanelFitArea } from './route-fit';
 import { CompassButton } from './overlays/compass-button';
 import { Banner } from './overlays/banner';
 import { MapButtons } from './overlays/map-buttons';
@@ -132,6 +133,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const [kept, setKept] = useState<KeptPreview | null>(null);
   const afterFirstTiles = useAfterFirstTiles();
   const [bearing] = useState(() => new MapBearing());
+  const [fitArea] = useState(() => new PanelFitArea());
 
   // The same callbacks on every tick, so the overlays whose own props did not change are passed by; each
   // reads the controller's state when it runs.
@@ -190,8 +192,9 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const update = updateAvailable(c.updates);
   const maps = c.offlineMaps;
   const save = plan.bottomPanel === 'preview' ? saveLine(maps.offered, maps.jobFor(route)) : null;
-  // The save line makes the preview card taller; the buttons keep clear of it.
-  const bottom = `calc(${plan.bottom + (save && !c.trip ? 44 : 0)}px + var(--ion-safe-area-bottom, 0px))`;
+  // The save line makes the preview card taller; the buttons keep clear of it. During a trip the card lies
+  // over pause and finish, and the recentre button above stays whole rather than peeking out by a sliver.
+  const bottom = `calc(${plan.bottom + (save ? 44 : 0)}px + var(--ion-safe-area-bottom, 0px))`;
 
   const onSave = async (action: SaveAction) => {
     if (!route) return;
@@ -247,11 +250,12 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           dark={dark}
           onTilesFailed={tilesFailedSeen}
           bearing={bearing}
+          fitArea={fitArea}
         />
       </div>
       <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
 
-      <div className="jalvio-overlay jalvio-top-column">
+      <div className="jalvio-overlay jalvio-top-column" ref={fitArea.refs.top}>
         {plan.topBar && <TopBar vehicle={c.vehicle} chip={plan.vehicleChip} onChip={openSettings} />}
         <SearchBar
           destination={destination?.name ?? null}
@@ -310,13 +314,13 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
       </div>
 
       {plan.speedPanel && (
-        <div className="jalvio-overlay jalvio-speed-slot" style={{ bottom }}>
+        <div className="jalvio-overlay jalvio-speed-slot" style={{ bottom }} ref={fitArea.refs.left}>
           <SpeedPanel view={speedPanelView(c.speed, c.overspeed, c.limit)} />
         </div>
       )}
 
       {plan.bottomPanel !== null && (
-        <div className="jalvio-overlay jalvio-bottom-panel">
+        <div className="jalvio-overlay jalvio-bottom-panel" ref={fitArea.refs.bottom}>
           {plan.bottomPanel === 'preview' && route ? (
             <Suspense fallback={null}>
               <RoutePreview

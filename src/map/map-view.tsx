@@ -34,6 +34,7 @@ import { CachedTileLayer, tileLayerOptions } from './tile-layer';
 import { VehicleMarker } from '../ui/vehicle-marker';
 import { mapTexts } from './texts';
 import { MapBearing } from './map-bearing';
+import type { FitArea } from './route-fit';
 import { useBearing } from './use-bearing';
 
 export { MapCredits } from './map-credits';
@@ -66,6 +67,8 @@ export interface JalvioMapProps {
   readonly onTilesFailed?: () => void;
   /** The bearing the map screen's compass shows and turns north. */
   readonly bearing?: MapBearing;
+  /** The screen's panels a framed route keeps clear of; the fixed insets without it. */
+  readonly fitArea?: FitArea;
 }
 
 function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuard): L.Map {
@@ -100,6 +103,7 @@ export const JalvioMap = memo(function JalvioMap({
   dark,
   onTilesFailed,
   bearing,
+  fitArea,
 }: JalvioMapProps) {
   const [map, setMap] = useState<L.Map | null>(null);
   const [guard] = useState(() => new CameraGuard());
@@ -130,7 +134,7 @@ export const JalvioMap = memo(function JalvioMap({
   useEffect(() => {
     if (tilesFailed) onTilesFailed?.();
   }, [tilesFailed, onTilesFailed]);
-  useCamera(map, controller, guard);
+  useCamera(map, controller, guard, fitArea);
   useBearing(map, controller, guard, bearing ?? ownBearing);
   useRouteLine(map, controller);
   useTrackLines(map, controller);

@@ -1,0 +1,51 @@
+import { describe, expect, test } from 'vitest';
+import { fitMargin, inBox, panelFit } from './route-fit';
+import { routeFitInsets } from './map-config';
+
+const map = { left: 0, top: 0, right: 360, bottom: 640 };
+const topColumn = { left: 16, top: 8, right: 344, bottom: 207 };
+const card = { left: 16, top: 370, right: 344, bottom: 604 };
+const speed = { left: 18, top: 277, right: 102, bottom: 361 };
+const cardInsets = { ...routeFitInsets, bottom: 640 - 370 + fitMargin };
+
+describe('panelFit', () => {
+  test.each([
+    { name: 'no panels: the fixed insets', panels: {}, insets: routeFitInsets },
+    {
+      name: 'a tall card and the trip pills push the route off them',
+      panels: { top: topColumn, bottom: card },
+      insets: { ...cardInsets, top: 207 + fitMargin },
+    },
+    {
+      name: 'the speed read-out under the card takes no room',
+      panels: { bottom: card, left: { ...speed, top: 472, bottom: 556 } },
+      insets: cardInsets,
+    },
+    {
+      name: 'small panels never narrow the fixed insets',
+      panels: { top: { ...topColumn, bottom: 64 }, bottom: { ...card, top: 600 } },
+      insets: routeFitInsets,
+    },
+  ])('$name', ({ panels, insets }) => {
+    expect(panelFit(map, panels)).toEqual({ insets, corner: null });
+  });
+
+  test('the speed read-out above the card: a route through its corner is framed right of it', () => {
+    const { insets, corner } = panelFit(map, { bottom: card, left: speed });
+    expect(insets).toEqual(cardInsets);
+    expect(corner).toEqual({
+      box: { left: 18 - fitMargin, top: 277 - fitMargin, right: 102 + fitMargin, bottom: 361 + fitMargin },
+      insets: { ...cardInsets, left: 102 + fitMargin },
+    });
+    expect(inBox({ x: 60, y: 300 }, corner!.box)).toBe(true);
+    expect(inBox({ x: 160, y: 300 }, corner!.box)).toBe(false);
+  });
+
+  test('boxes count from the map, not the page', () => {
+    const shifted = { left: 0, top: 100, right: 360, bottom: 740 };
+    const down = (box: typeof card) => ({ ...box, top: box.top + 100, bottom: box.bottom + 100 });
+    expect(panelFit(shifted, { top: down(topColumn), bottom: down(card), left: down(speed) })).toEqual(
+      panelFit(map, { top: topColumn, bottom: card, left: speed }),
+    );
+  });
+});
