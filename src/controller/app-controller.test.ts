@@ -939,6 +939,52 @@ describe('friends and sharing', () => {
   });
 });
 
+describe('sign-out and live links', () => {
+  test('signing out ends every live link of the rider at the service, then the session', async () => {
+    const { controller, api } = setup();
+    api.token = 't';
+    api.handler = (method, path) =>
+      method === 'GET' && path === '/v1/links'
+        ? {
+            links: [
+              { id: 'L1', until: Date.now() + 60_000 },
+              { id: 'L2', until: Date.now() + 90_000 },
+            ],
+          }
+        : {};
+    await controller.logout();
+    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /v1/links',
+      'DELETE /v1/links/L1',
+      'DELETE /v1/links/L2',
+    ]);
+    expect(api.logouts).toBe(1);
+  });
+
+  test.each([
+    {
+      name: 'offline',
+      fail: () => Promise.reject(new AppFailure('Tidak ada koneksi.', 'offline')),
+      logouts: 1,
+    },
+    {
+      name: 'refused: the session is already gone',
+      fail: (api: { token: string | null }) => {
+        api.token = null;
+        return Promise.reject(new AppFailure('Sesi berakhir.', 'unauthorized'));
+      },
+      logouts: 0,
+    },
+  ])('links that cannot be ended do not hold up the sign-out ($name)', async ({ fail, logouts }) => {
+    const { controller, api } = setup();
+    api.token = 't';
+    controller.friends = [{ id: 'A' }];
+    api.handler = () => fail(api);
+    await controller.logout();
+    expect([api.logouts, api.token, controller.friends]).toEqual([logouts, null, []]);
+  });
+});
+
 describe('values the behaviour fixes', () => {
   test('speech is set up in Indonesian, then at rate 0.48', async () => {
     const { tts } = await initialized();

@@ -866,13 +866,31 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   }
 
   async logout(): Promise<void> {
+    await this.endLinksAtService();
     // The recording service must not go on sending for links with a session that ends now.
     this.links = [];
     if (this.trip) await this.setSharing([]);
-    await this.api.logout();
+    // A session the service refused while the links ended is already gone here.
+    if (this.api.token) await this.api.logout();
     this.friends = [];
     this.locations = [];
     this.notify();
+  }
+
+  /**
+   * The rider's live links end with the session, also those this phone has not listed yet: a viewer would
+   * otherwise see where the rider signed out until each link's own end. Offline, or with the service
+   * refusing, the sign-out goes on; the links then end at their time.
+   */
+  private async endLinksAtService(): Promise<void> {
+    if (!this.api.token) return;
+    try {
+      const answer = expectObject(await this.api.request('GET', '/v1/links'), 'links');
+      const ids = expectArray(answer.links, 'links').map((item) => liveLink(expectObject(item, 'links')).id);
+      for (const id of ids) await this.api.request('DELETE', `/v1/links/${pathSegment(id)}`);
+    } catch {
+      // Ending the session matters more than ending its links.
+    }
   }
 
   /** Stops the timer; the app never does, tests and hot reload do. */
