@@ -59,3 +59,35 @@ test('a viewer without an account follows the rider on a 1-hour link until the r
     await viewer.close();
   }
 });
+
+test('signing out ends the live link: its address answers that it has ended', async ({
+  browser,
+  request,
+}) => {
+  const rider = await browser.newContext({
+    geolocation: start,
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
+  try {
+    const page = await rider.newPage();
+    await signUp(page, 'Ani');
+    await page.goto('/');
+    await tripControls(page).start.click();
+    await expect(tripControls(page).pause).toBeVisible();
+    await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
+    await page.getByRole('group', { name: 'Lama tautan' }).getByRole('radio', { name: '1 jam' }).check();
+    await page.getByRole('button', { name: 'Bagikan tautan' }).click();
+    await expect(page.getByText('Berakhir pukul', { exact: false })).toBeVisible();
+    const message = await page.evaluate(() => navigator.clipboard.readText());
+    const token = message.slice(message.lastIndexOf('/') + 1);
+    expect((await request.get(`/v1/links/${token}/position`)).status()).toBe(200);
+
+    await page.goto('/settings');
+    await page.getByText('Keluar dari akun').click();
+    await expect(page.getByText('Kamu sudah keluar.')).toBeVisible();
+    const after = await request.get(`/v1/links/${token}/position`);
+    expect([after.status(), ((await after.json()) as { code: string }).code]).toEqual([410, 'link_ended']);
+  } finally {
+    await rider.close();
+  }
+});
