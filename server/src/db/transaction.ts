@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { Writable } from 'node:stream';
 import type pg from 'pg';
 import { postgresPool } from './connect';
 import { compiledOnce, idList, oneOf, statementName, withValues } from './prepared';
@@ -62,11 +63,21 @@ async function pipelined(pool: pg.Pool, statements: Statement[]): Promise<{ rows
   const client = await pool.connect();
   let settled: PromiseSettledResult<pg.QueryResult>[];
   try {
-    settled = await Promise.allSettled([
-      client.query('begin'),
-      ...statements.map((statement) => client.query(statement)),
-      client.query('commit'),
-    ]);
+    // Held back and written together: one write instead of one per statement. node-postgres corks the
+    // same stream around each statement's messages; without it the statements go out one by one.
+    const stream = (client as unknown as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
+    stream?.cork?.();
+    let sent: Promise<pg.QueryResult>[];
+    try {
+      sent = [
+        client.query('begin'),
+        ...statements.map((statement) => client.query(statement)),
+        client.query('commit'),
+      ];
+    } finally {
+      stream?.uncork?.();
+    }
+    settled = await Promise.allSettled(sent);
   } finally {
     // A connection left inside a transaction (its link broke half way) must not serve anyone else.
     client.release(client.getTransactionStatus() !== 'I');
