@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
+import { setImmediate as breathe } from 'node:timers/promises';
 import { FormatRegistry, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ApiError, messages } from '../../../errors';
@@ -41,6 +42,10 @@ function checked<T>(
     throw new ApiError(400, 'invalid_text', `Teks berisi karakter yang tidak didukung (body${path}).`);
   throw invalid(path);
 }
+
+// Checked in slices of this size, the loop let go once this long busy.
+const sliceBytes = 64 * 1024;
+const busyMs = 8;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -257,17 +262,27 @@ export async function readBackup(
   let filled = 0;
   let length = 0;
   let seq = 0;
+  let busySince = performance.now();
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     if (length + chunk.length > limit) throw tooLarge();
-    length += chunk.length;
-    reader.push(decoder.write(chunk));
-    for (let at = 0; at < chunk.length;) {
-      const taken = chunk.copy(piece, filled, at);
-      at += taken;
-      filled += taken;
-      if (filled === piece.length) {
-        await sink.write(piece, seq++);
-        filled = 0;
+    // A stream that fell behind hands over megabytes at once; checked in one go they would hold the
+    // event loop for tens of milliseconds, so other riders get their turn between slices.
+    for (let at = 0; at < chunk.length; at += sliceBytes) {
+      const slice = chunk.subarray(at, at + sliceBytes);
+      length += slice.length;
+      reader.push(decoder.write(slice));
+      for (let from = 0; from < slice.length;) {
+        const taken = slice.copy(piece, filled, from);
+        from += taken;
+        filled += taken;
+        if (filled === piece.length) {
+          await sink.write(piece, seq++);
+          filled = 0;
+        }
+      }
+      if (performance.now() - busySince > busyMs) {
+        await breathe();
+        busySince = performance.now();
       }
     }
   }
