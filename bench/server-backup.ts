@@ -182,6 +182,13 @@ async function scenario(name: string, database: string | undefined): Promise<boo
           (ok ? 'MEETS TARGET' : 'BELOW TARGET'),
       );
     }
+    // Each stored upload must read back whole, or the figures measured a broken store. Checked after
+    // both cases: the reads' garbage would count in the next case's peak.
+    for (const [i, token] of riders.entries()) {
+      const got = await call(server, 'GET', `/v1/backups/trip-${i}`, undefined, token);
+      if (got.status !== 200 || got.body !== texts[i])
+        throw new Error(`trip-${i} reads back ${got.status}, ${got.body.length} characters`);
+    }
     const text = backupText('round', 100_000 * 190);
     const putStarted = performance.now();
     const put = await upload(server, riders[1] ?? '', 'round', text);
