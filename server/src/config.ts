@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** `readers`: threads that run the hot reads; 0 or absent runs them on the main connection. */
+/**
+ * `readers`: threads that run the hot reads (and, on PostgreSQL, the writes of shared positions); 0 or
+ * absent runs them on the main connection.
+ */
 export type DatabaseConfig =
   { kind: 'sqlite'; file: string; readers?: number } | { kind: 'postgres'; url: string; readers?: number };
 

@@ -89,9 +89,6 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
       max: 10,
       types: pgTypes,
       connectionTimeoutMillis: 5000,
-      // A connection takes the statements of a transaction at once (see `preparedTransaction`); queries
-      // sent one at a time run as before.
-      pipeline: true,
     });
     // An idle connection that the server drops (a restart) is discarded by the pool; unheard, it would
     // end the process.

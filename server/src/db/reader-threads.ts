@@ -12,6 +12,7 @@ const db = new SQLite(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 db.pragma('query_only = ON');
 const statements = new Map();
+const texts = new Map();
 parentPort.on('message', (message) => {
   if (message === 'stop') {
     db.close();
@@ -19,10 +20,13 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    let statement = statements.get(message.sql);
+    // A named statement's text comes once; later messages name it only.
+    if (message.sql !== undefined && message.name) texts.set(message.name, message.sql);
+    const sql = message.sql ?? texts.get(message.name);
+    let statement = statements.get(sql);
     if (!statement) {
-      statement = db.prepare(message.sql);
-      statements.set(message.sql, statement);
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
     }
     parentPort.postMessage({ id: message.id, rows: statement.all(message.parameters) });
   } catch (error) {
@@ -31,37 +35,82 @@ parentPort.on('message', (message) => {
 });
 `;
 
-// A small pool per thread; statements are prepared by name on each of its connections, as on the main pool.
+// A small pool per thread for reads; statements are prepared by name on each of its connections, as on
+// the main pool. A second one, not read-only, takes the transactions of `preparedTransaction`.
 const postgresSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const pg = require(workerData.module);
 const int8 = pg.types.builtins.INT8;
-const pool = new pg.Pool({
+const settings = {
   connectionString: workerData.url,
   max: workerData.connections,
   connectionTimeoutMillis: 5000,
-  // Readers only, as SQLite's are.
-  options: '-c default_transaction_read_only=on',
   types: { getTypeParser: (oid, format) => (oid === int8 ? Number : pg.types.getTypeParser(oid, format)) },
-});
+};
+// Readers only, as SQLite's are.
+const pool = new pg.Pool({ ...settings, options: '-c default_transaction_read_only=on' });
 pool.on('error', () => undefined);
+// A connection takes a transaction's statements at once.
+const writer = new pg.Pool({ ...settings, pipeline: true });
+writer.on('error', () => undefined);
+
+// The BEGIN, the statements and the COMMIT go out in one write and their answers come back together.
+// After a failed statement the later ones fail too and the COMMIT rolls back; the first failure is the
+// cause.
+async function transaction(statements) {
+  const client = await writer.connect();
+  let settled;
+  try {
+    // node-postgres corks the same stream around each statement's messages; without it they go out
+    // one by one.
+    const stream = client.connection && client.connection.stream;
+    if (stream && stream.cork) stream.cork();
+    let sent;
+    try {
+      sent = [client.query('begin'), ...statements.map((statement) => client.query(statement)), client.query('commit')];
+    } finally {
+      if (stream && stream.uncork) stream.uncork();
+    }
+    settled = await Promise.allSettled(sent);
+  } finally {
+    // A connection left inside a transaction (its link broke half way) must not serve anyone else.
+    client.release(client.getTransactionStatus() !== 'I');
+  }
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.slice(1, -1).map((result) => result.value.rows);
+}
+
+// A named statement's text comes once; later messages name it only.
+const texts = new Map();
+const withText = (name, text) => {
+  if (text !== undefined && name) texts.set(name, text);
+  return text ?? texts.get(name);
+};
+
 let inFlight = 0;
 let stopping = false;
 const stopWhenDone = () => {
-  if (stopping && inFlight === 0) pool.end().finally(() => parentPort.close());
+  if (stopping && inFlight === 0) Promise.all([pool.end(), writer.end()]).finally(() => parentPort.close());
 };
 parentPort.on('message', (message) => {
   if (message === 'stop') {
-    // Reads sent before the stop are answered first.
+    // Work sent before the stop is answered first.
     stopping = true;
     stopWhenDone();
     return;
   }
   inFlight++;
-  pool
-    .query({ name: message.name, text: message.sql, values: message.parameters })
+  const work = message.statements
+    ? transaction(
+        message.statements.map(({ name, text, values }) => ({ name, text: withText(name, text), values })),
+      )
+    : pool
+        .query({ name: message.name, text: withText(message.name, message.sql), values: message.parameters })
+        .then((result) => result.rows);
+  work
     .then(
-      (result) => parentPort.postMessage({ id: message.id, rows: result.rows }),
+      (rows) => parentPort.postMessage({ id: message.id, rows }),
       (error) =>
         parentPort.postMessage({
           id: message.id,
@@ -75,6 +124,13 @@ parentPort.on('message', (message) => {
 });
 `;
 
+/** A statement of a transaction sent to a thread, named for PostgreSQL to keep prepared. */
+export interface NamedStatement {
+  name: string;
+  text: string;
+  values: unknown[];
+}
+
 interface Pending {
   resolve: (rows: unknown[]) => void;
   reject: (error: Error) => void;
@@ -83,6 +139,16 @@ interface Pending {
 interface Reader {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Names of the statements whose text the thread has. */
+  known: Set<string>;
+}
+
+/** A statement's text, unless the thread has it under its name already: copying it costs the loop. */
+function textFor(reader: Reader, name: string | undefined, text: string): string | undefined {
+  if (name === undefined) return text;
+  if (reader.known.has(name)) return undefined;
+  reader.known.add(name);
+  return text;
 }
 
 interface Answer {
@@ -105,7 +171,8 @@ export class ReadError extends Error {
 /**
  * Threads that run the hot reads, each on connections of its own, so the event loop that parses requests
  * and writes answers neither waits for SQLite nor decodes PostgreSQL's rows. Writes stay on the main
- * connection.
+ * connection, apart from PostgreSQL's transactions of `preparedTransaction` (the write every sharing
+ * rider repeats), which run on a second, writing pool of each thread.
  */
 export class ReaderThreads {
   private readonly readers: (Reader | undefined)[];
@@ -147,18 +214,39 @@ export class ReaderThreads {
     return this.send(this.pick(), sql, parameters, name);
   }
 
+  /**
+   * PostgreSQL only: runs the statements in order in one transaction on the thread's own writing pool,
+   * in one round trip, and resolves with each statement's rows.
+   */
+  transaction(statements: NamedStatement[]): Promise<unknown[][]> {
+    if (this.kind !== 'postgres') return Promise.reject(new Error('transactions run on PostgreSQL threads'));
+    if (this.stopped) return Promise.reject(new Error('database closed'));
+    const reader = this.pick();
+    return this.post(reader, {
+      statements: statements.map(({ name, text, values }) => ({
+        name,
+        text: textFor(reader, name, text),
+        values,
+      })),
+    });
+  }
+
   private send<Row>(
     reader: Reader,
     sql: string,
     parameters: readonly unknown[],
     name?: string,
   ): Promise<Row[]> {
+    return this.post(reader, { sql: textFor(reader, name, sql), parameters, name });
+  }
+
+  private post<T>(reader: Reader, message: object): Promise<T> {
     const id = ++this.ids;
-    return new Promise<Row[]>((resolve, reject) => {
-      // Held while reads wait, so a process with nothing else to do still gets its answer.
+    return new Promise<T>((resolve, reject) => {
+      // Held while work waits, so a process with nothing else to do still gets its answer.
       if (reader.pending.size === 0) reader.worker.ref();
       reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      reader.worker.postMessage({ id, sql, parameters, name });
+      reader.worker.postMessage({ id, ...message });
     });
   }
 
@@ -201,7 +289,7 @@ export class ReaderThreads {
   private start(at: number): Reader {
     const worker = new Worker(this.source, { eval: true, workerData: this.workerData });
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
+    const reader: Reader = { worker, pending: new Map(), known: new Set() };
     worker.on('message', (answer: Answer) => {
       const waiting = reader.pending.get(answer.id);
       if (!waiting) return;

@@ -1,7 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
-import type { Writable } from 'node:stream';
-import type pg from 'pg';
-import { postgresPool } from './connect';
+import { readerThreads } from './connect';
 import { compiledOnce, idList, oneOf, statementName, withValues } from './prepared';
 import type { Database, Db } from './schema';
 
@@ -48,59 +46,20 @@ export async function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Pr
   return withRetries(() => db.transaction().execute(work));
 }
 
-interface Statement {
-  name: string;
-  text: string;
-  values: unknown[];
-}
-
-/**
- * The statements, the BEGIN and the COMMIT go out at once on one connection and their answers come
- * back together. After a failed statement the later ones fail too and the COMMIT rolls back; the first
- * failure is the cause.
- */
-async function pipelined(pool: pg.Pool, statements: Statement[]): Promise<{ rows: unknown[] }[]> {
-  const client = await pool.connect();
-  let settled: PromiseSettledResult<pg.QueryResult>[];
-  try {
-    // Held back and written together: one write instead of one per statement. node-postgres corks the
-    // same stream around each statement's messages; without it the statements go out one by one.
-    const stream = (client as unknown as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
-    stream?.cork?.();
-    let sent: Promise<pg.QueryResult>[];
-    try {
-      sent = [
-        client.query('begin'),
-        ...statements.map((statement) => client.query(statement)),
-        client.query('commit'),
-      ];
-    } finally {
-      stream?.uncork?.();
-    }
-    settled = await Promise.allSettled(sent);
-  } finally {
-    // A connection left inside a transaction (its link broke half way) must not serve anyone else.
-    client.release(client.getTransactionStatus() !== 'I');
-  }
-  const failed = settled.find((result) => result.status === 'rejected');
-  if (failed) throw failed.reason;
-  return settled
-    .slice(1, -1)
-    .map((result) => ({ rows: (result as PromiseFulfilledResult<pg.QueryResult>).value.rows }));
-}
-
 /**
  * Statements built and compiled once (as `compiledOnce`), run in order in one transaction, retried as in
- * `inTransaction`. On PostgreSQL they are named, so each connection plans them once, and pipelined: one
- * round trip instead of one per statement and two more for BEGIN and COMMIT. Every statement runs
- * whatever the earlier ones found, so each must be harmless when an earlier one found nothing.
+ * `inTransaction`. On PostgreSQL with reader threads the transaction runs on a thread: its statements
+ * named, so each connection plans them once, and sent at once with the BEGIN and COMMIT, in one round
+ * trip; the event loop only hands over the values and takes back the rows. Every statement runs whatever
+ * the earlier ones found, so each must be harmless when an earlier one found nothing.
  */
 export function preparedTransaction<Args extends unknown[]>(
   db: Db,
   builds: ((...placeholders: Args) => Compilable<unknown>)[],
   placeholders: Args,
 ): (...values: Args) => Promise<{ rows: unknown[] }[]> {
-  const pool = postgresPool(db);
+  const threads = readerThreads(db);
+  const onThreads = threads?.kind === 'postgres' ? threads : undefined;
   let compiled: { query: CompiledQuery<unknown>; name: string }[] | undefined;
   return (...values) => {
     compiled ??= builds.map((build) => ({ query: build(...placeholders).compile(), name: statementName() }));
@@ -109,13 +68,10 @@ export function preparedTransaction<Args extends unknown[]>(
       name,
       values: withValues(query, placeholders, values),
     }));
-    if (pool)
-      return withRetries(() =>
-        pipelined(
-          pool,
-          runs.map(({ query, name, values }) => ({ name, text: query.sql, values })),
-        ),
-      );
+    if (onThreads) {
+      const statements = runs.map(({ query, name, values }) => ({ name, text: query.sql, values }));
+      return withRetries(async () => (await onThreads.transaction(statements)).map((rows) => ({ rows })));
+    }
     return inTransaction(db, async (tx) => {
       const results: { rows: unknown[] }[] = [];
       for (const { query, values } of runs)
