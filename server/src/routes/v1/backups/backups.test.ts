@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { abandonedUploadMs } from '../../../plugins/app/housekeeping';
@@ -31,6 +33,29 @@ async function leftOver(app: FastifyInstance) {
     versions: versions.filter((id) => !current.has(id)).length,
     chunks: chunks.filter((chunk) => !current.has(chunk.version_id)).length,
   };
+}
+
+/** Versions and chunks in the database. */
+async function stored(app: FastifyInstance) {
+  const count = async (table: 'backup_versions' | 'backup_chunks') =>
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return { versions: await count('backup_versions'), chunks: await count('backup_chunks') };
+}
+
+/** Waits for clean-up that runs after the answer, a bounded number of event-loop turns. */
+async function until(done: () => Promise<boolean>): Promise<void> {
+  for (let turn = 0; turn < 5000; turn++) {
+    if (await done()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('not done in 5000 turns');
 }
 
 describe.each(dialects)('backups on $name', (dialect) => {
@@ -187,17 +212,44 @@ describe.each(dialects)('backups on $name', (dialect) => {
     },
     { name: 'an upload cut off at its end', text: largeText('t').slice(0, -2), status: 400 },
     { name: 'an upload over the account quota', text: largeText('t'), status: 413, bytes: 1000 },
-  ])('$name answers $status and leaves no chunk behind', async ({ text, status, bytes }) => {
+    { name: 'an upload with a query', text: largeText('t'), status: 400, query: '?x=1' },
+  ])('$name answers $status and leaves no chunk behind', async ({ text, status, bytes, query }) => {
     const app = await build({
       dialect,
       config: { backups: { count: 10, bytes: bytes ?? 1 << 30, uploadsAtOnce: 2 } },
     });
     const rider = await register(app);
     const headers = { ...rider.headers, 'content-type': 'application/json' };
-    const response = await app.inject({ method: 'PUT', url: '/v1/backups/t', headers, payload: text });
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/v1/backups/t${query ?? ''}`,
+      headers,
+      payload: text,
+    });
     expect(response.statusCode).toBe(status);
-    expect(await app.db.selectFrom('backup_versions').selectAll().execute()).toEqual([]);
-    expect(await app.db.selectFrom('backup_chunks').selectAll().execute()).toEqual([]);
+    await until(async () => (await stored(app)).versions === 0);
+    expect(await stored(app)).toEqual({ versions: 0, chunks: 0 });
+  });
+
+  test('an upload the rider breaks off after some chunks leaves none of them behind', async () => {
+    const app = await build({ dialect });
+    const rider = await register(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const text = largeText('t');
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      path: '/v1/backups/t',
+      method: 'PUT',
+      headers: { ...rider.headers, 'content-type': 'application/json', 'content-length': text.length },
+    });
+    request.on('error', () => undefined);
+    request.write(text.slice(0, text.length - 1000));
+    await until(async () => (await stored(app)).chunks > 0);
+    request.destroy();
+    await until(async () => (await stored(app)).versions === 0);
+    expect(await stored(app)).toEqual({ versions: 0, chunks: 0 });
   });
 
   test('the pieces of an upload cut off by a crash are swept once surely abandoned; a stored backup stays', async () => {
