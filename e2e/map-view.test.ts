@@ -243,3 +243,39 @@ for (const [width, height] of [
     });
   }
 }
+
+test('navigating on a 360x600 screen, the followed rider sits below the card and pills, not under them', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 600 });
+  await page.goto('/');
+  await expect(vehicle(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+  await page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' }).fill('Braga');
+  await page.getByRole('heading', { name: 'Jalan Braga' }).click();
+  await page.getByRole('button', { name: 'Mulai navigasi' }).click();
+  await expect(page.locator('.jalvio-navigation-card')).toBeVisible();
+  await expect(page.getByText('Lokasi hanya untukmu')).toBeVisible();
+  const clashes = () =>
+    page.evaluate(() => {
+      const marker = document.querySelector('.jalvio-vehicle-button')!.getBoundingClientRect();
+      // The arrow drawn in the marker's box is narrower than the box.
+      const rider = {
+        left: marker.left + 8,
+        top: marker.top + 8,
+        right: marker.right - 8,
+        bottom: marker.bottom - 8,
+      };
+      return [...document.querySelectorAll('.jalvio-top-column > *')]
+        .filter((element) => {
+          const r = element.getBoundingClientRect();
+          return r.left < rider.right && rider.left < r.right && r.top < rider.bottom && rider.top < r.bottom;
+        })
+        .map((element) => element.className);
+    });
+  await expect.poll(clashes).toEqual([]);
+  // Still followed: the rider is the centre of the map, which reaches below the screen for it.
+  await expect.poll(() => offCentre(page)).toBeLessThan(2);
+  const marker = (await vehicle(page).boundingBox())!;
+  expect(marker.y + marker.height).toBeLessThan(600 - 100);
+});

@@ -11,7 +11,7 @@ import { pageStack } from '../ui/page-stack';
 import { UpdateNotice } from '../updates';
 import { MapBearing } from './map-bearing';
 import { JalvioMap, TileNotice, firstTilesSettled } from './map-view';
-import { PanelFitArea } from './route-fit';
+import { followDrop, PanelFitArea } from './route-fit';
 import { CompassButton } from './overlays/compass-button';
 import { Banner } from './overlays/banner';
 import { MapButtons } from './overlays/map-buttons';
@@ -134,6 +134,19 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const afterFirstTiles = useAfterFirstTiles();
   const [bearing] = useState(() => new MapBearing());
   const [fitArea] = useState(() => new PanelFitArea());
+  const mapLayer = useRef<HTMLDivElement>(null);
+  // The followed rider sits at the map's centre; tall top panels lower that centre, so the map is made
+  // taller below the screen (the turned map pivots on the rider too). Set on the layer, not rendered.
+  useEffect(
+    () =>
+      fitArea.watch(() => {
+        const layer = mapLayer.current;
+        if (!layer) return;
+        const drop = followDrop(fitArea.box('top'), layer.getBoundingClientRect());
+        layer.style.setProperty('--jalvio-follow-drop', `${drop}px`);
+      }),
+    [fitArea],
+  );
 
   // The same callbacks on every tick, so the overlays whose own props did not change are passed by; each
   // reads the controller's state when it runs.
@@ -243,7 +256,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
         onTop={pageOnTop && menu === null && finishText === null && saveEstimate === null}
         anchor={searchBarId}
       />
-      <div className="jalvio-map-layer">
+      <div className="jalvio-map-layer" ref={mapLayer}>
         <JalvioMap
           controller={c}
           onVehicleTap={openSettings}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fitMargin, inBox, panelFit } from './route-fit';
+import { fitMargin, followDrop, inBox, panelFit } from './route-fit';
 import { routeFitInsets } from './map-config';
 
 const map = { left: 0, top: 0, right: 360, bottom: 640 };
@@ -47,5 +47,22 @@ describe('panelFit', () => {
     expect(panelFit(shifted, { top: down(topColumn), bottom: down(card), left: down(speed) })).toEqual(
       panelFit(map, { top: topColumn, bottom: card, left: speed }),
     );
+  });
+});
+
+describe('followDrop', () => {
+  const screen = { left: 0, top: 0, right: 360, bottom: 600 };
+  test.each([
+    { name: 'no top panels', top: null, drop: 0 },
+    { name: 'search bar and pills end well above the middle', top: { ...topColumn, bottom: 207 }, drop: 0 },
+    // 317 + 44 = 361, 61 below the middle, in steps of 8.
+    {
+      name: 'navigation card and both pills on a short screen',
+      top: { ...topColumn, bottom: 317 },
+      drop: 64,
+    },
+    { name: 'never closer to the bottom than the floor', top: { ...topColumn, bottom: 560 }, drop: 140 },
+  ])('$name: $drop px', ({ top, drop }) => {
+    expect(followDrop(top, screen)).toBe(drop);
   });
 });

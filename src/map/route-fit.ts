@@ -104,12 +104,16 @@ export class PanelFitArea implements FitArea {
     };
   }
 
+  /** The panel's box on screen, or null while it is not shown. */
+  box(side: keyof FitPanels): ScreenBox | null {
+    return this.panels[side]?.getBoundingClientRect() ?? null;
+  }
+
   fit(container: HTMLElement): RouteFit {
-    const box = (side: keyof FitPanels) => this.panels[side]?.getBoundingClientRect() ?? null;
     return panelFit(container.getBoundingClientRect(), {
-      top: box('top'),
-      bottom: box('bottom'),
-      left: box('left'),
+      top: this.box('top'),
+      bottom: this.box('bottom'),
+      left: this.box('left'),
     });
   }
 
@@ -117,4 +121,21 @@ export class PanelFitArea implements FitArea {
     this.listeners.add(changed);
     return () => this.listeners.delete(changed);
   }
+}
+
+/** Room kept between the top panels and the centre of the followed rider's icon. */
+export const dropClearance = 44;
+/** The followed rider stays at least this far above the bottom of the map. */
+export const dropFloor = 160;
+
+/**
+ * How far below the middle of `screen` the map's centre, where the followed rider sits, has to go so that
+ * the top panels (on a short screen with the navigation card and both pills) leave the rider in sight; in
+ * steps of 8 px so a card that changes its lines does not resize the map each time.
+ */
+export function followDrop(top: ScreenBox | null, screen: ScreenBox): number {
+  if (!top) return 0;
+  const middle = (screen.top + screen.bottom) / 2;
+  const need = Math.ceil((top.bottom + dropClearance - middle) / 8) * 8;
+  return Math.max(0, Math.min(need, Math.floor(screen.bottom - dropFloor - middle)));
 }
