@@ -120,6 +120,9 @@ test('a trip: pill, pause and resume, the finish dialog goes on only on an expli
   await expect(dialog).toContainText('Selesaikan perjalanan?');
   await expect(dialog).toContainText(/\d\d:\d\d · \d+ m/);
   await expect(dialog).toContainText('Rekaman disimpan di Riwayat. Berbagi lokasi akan berhenti.');
+  // The actions read as they are written, not in capitals.
+  for (const name of ['Tetap merekam', 'Simpan & selesai'])
+    await expect(dialog.getByRole('button', { name })).toHaveCSS('text-transform', 'none');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(tripPill(page)).toBeVisible();
@@ -226,10 +229,8 @@ test('route preview: summary, vehicle choice re-plans, cancel, then navigation',
   await expect(page.getByRole('button', { name: 'Mau ke mana?' })).toBeVisible();
 });
 
-test('a newer release is announced once, with a badge on the menu; "Lihat" opens the update page', async ({
-  page,
-  baseURL,
-}) => {
+/** The installed app 1.0.0 (12) and a release 1.1.0 (13) of it, served to this page alone. */
+async function offerRelease(page: Page, baseURL: string | undefined) {
   const installed = {
     package: 'id.jalvio.app',
     version_name: '1.0.0',
@@ -260,10 +261,19 @@ test('a newer release is announced once, with a badge on the menu; "Lihat" opens
   await page.route('**/installer/release.json*', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(manifest) }),
   );
+}
+
+test('a newer release is announced once, with a badge on the menu; "Lihat" opens the update page', async ({
+  page,
+  baseURL,
+}) => {
+  await offerRelease(page, baseURL);
   await page.goto('/');
   const toast = page.locator('ion-toast');
   await expect(toast).toContainText('Update 1.1.0 tersedia');
   await expect(page.getByTestId('update-badge')).toBeVisible();
+  // Written as it stands, not in capitals.
+  await expect(toast.getByRole('button', { name: 'Lihat' })).toHaveCSS('text-transform', 'none');
   await toast.getByRole('button', { name: 'Lihat' }).click();
   await expect(page).toHaveURL(/\/updates$/);
 
@@ -280,7 +290,29 @@ test('a newer release is announced once, with a badge on the menu; "Lihat" opens
   await expect(page.getByRole('button', { name: 'Tampilkan kecepatan' })).toBeVisible();
   // The banner would come one frame after that rebuild.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await expect(toast.filter({ hasText: 'tersedia' }).locator('visible=true')).toHaveCount(0);
+  await expect(toast.getByText('Update 1.1.0 tersedia')).toBeHidden();
+});
+
+test('the banner goes when the menu opens the update page over the map', async ({ page, baseURL }) => {
+  await offerRelease(page, baseURL);
+  // How each banner went: "timeout" once its 8 seconds are over.
+  await page.addInitScript(() => {
+    const roles: unknown[] = [];
+    (window as unknown as { __toastRoles: unknown[] }).__toastRoles = roles;
+    document.addEventListener('ionToastDidDismiss', (event) =>
+      roles.push((event as CustomEvent<{ role?: string }>).detail.role ?? 'dismissed'),
+    );
+  });
+  await page.goto('/');
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Update 1.1.0 tersedia');
+  await page.getByRole('button', { name: /Buka menu/ }).click();
+  await page.locator('ion-modal.jalvio-menu-sheet').getByText('Update tersedia').click();
+  await expect(page).toHaveURL(/\/updates$/);
+  // Taken away as the map was covered, not left to lie over the update page's title until it ran out.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __toastRoles: unknown[] }).__toastRoles))
+    .toEqual(['dismissed']);
 });
 
 test('without location access the problem line shows, and "Periksa" gives a hint on the web', async ({

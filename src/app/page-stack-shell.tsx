@@ -24,12 +24,16 @@ setupIonicReact({ mode: 'md' });
 /** Lends the map screen the router and the toasts. */
 function StackLink() {
   const router = useIonRouter();
-  const [toast] = useIonToast();
+  const [toast, dismissToast] = useIonToast();
   const latest = useRef(router);
   latest.current = router;
   useEffect(() => {
-    pageStack.attach({ push: (path) => latest.current.push(path), toast: (options) => toast(options) });
-  }, [toast]);
+    pageStack.attach({
+      push: (path) => latest.current.push(path),
+      toast: (options) => toast(options),
+      dismissToast: () => dismissToast(),
+    });
+  }, [toast, dismissToast]);
   return null;
 }
 

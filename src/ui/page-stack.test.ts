@@ -10,7 +10,7 @@ test('what the map asks of the stack before it arrives runs once it does, in ord
   link.push('/settings');
   await Promise.resolve();
   expect(push).not.toHaveBeenCalled();
-  link.attach({ push, toast });
+  link.attach({ push, toast, dismissToast: vi.fn(async () => undefined) });
   await shown;
   expect(push.mock.calls).toEqual([['/search'], ['/settings']]);
   expect(toast).toHaveBeenCalledWith({ message: 'Izin lokasi' });

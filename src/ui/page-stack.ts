@@ -5,6 +5,8 @@ import { ChangeNotifier } from '../controller/change-notifier';
 export interface PageStack {
   push(path: string): void;
   toast(options: ToastOptions): Promise<void>;
+  /** Takes away the last banner of `toast` if it still shows. */
+  dismissToast(): Promise<void>;
 }
 
 /**
@@ -52,6 +54,10 @@ export class PageStackLink extends ChangeNotifier {
 
   toast(options: ToastOptions): Promise<void> {
     return this.stack ? this.stack.toast(options) : this.arrived.then((stack) => stack.toast(options));
+  }
+
+  dismissToast(): Promise<void> {
+    return this.stack ? this.stack.dismissToast() : Promise.resolve();
   }
 
   /** The map's page is made: the map screen comes now. */

@@ -21,12 +21,22 @@ export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
   const top = useRef(onTop);
   top.current = onTop;
 
+  // The banner hangs under the map's search bar: it goes when a page or sheet comes over the map, where it
+  // would cover that page's title.
+  const bannerUntil = useRef(0);
+
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (onTop || Date.now() >= bannerUntil.current) return;
+    bannerUntil.current = 0;
+    void pageStack.dismissToast();
+  }, [onTop]);
 
   // Every build looks again; the banner itself waits for the frame, when the map screen has settled.
   useEffect(() => {
@@ -36,6 +46,7 @@ export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
       if (!shown.current || !c.foreground || installBlocked(c) || !top.current) return;
       if (release.versionCode === announced.current) return;
       announced.current = release.versionCode;
+      bannerUntil.current = Date.now() + noticeDurationMs;
       void pageStack.toast({
         message: updateTexts.notice(release.versionName),
         duration: noticeDurationMs,
