@@ -229,6 +229,28 @@ test('route preview: summary, vehicle choice re-plans, cancel, then navigation',
   await expect(page.getByRole('button', { name: 'Mau ke mana?' })).toBeVisible();
 });
 
+/** Contrast ratio of the banner's action against the banner, as WCAG reckons it. */
+const actionContrast = (page: Page) =>
+  page.locator('ion-toast').evaluate((toast) => {
+    const root = toast.shadowRoot!;
+    const rgb = (colour: string) =>
+      colour
+        .match(/\d+(\.\d+)?/g)!
+        .slice(0, 3)
+        .map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const action = getComputedStyle(root.querySelector('.toast-button')!).color;
+    const banner = getComputedStyle(root.querySelector('.toast-wrapper')!).backgroundColor;
+    const [a, b] = [luminance(action), luminance(banner)].sort((x, y) => y - x);
+    return (a! + 0.05) / (b! + 0.05);
+  });
+
 /** The installed app 1.0.0 (12) and a release 1.1.0 (13) of it, served to this page alone. */
 async function offerRelease(page: Page, baseURL: string | undefined) {
   const installed = {
@@ -274,6 +296,7 @@ test('a newer release is announced once, with a badge on the menu; "Lihat" opens
   await expect(page.getByTestId('update-badge')).toBeVisible();
   // Written as it stands, not in capitals.
   await expect(toast.getByRole('button', { name: 'Lihat' })).toHaveCSS('text-transform', 'none');
+  expect(await actionContrast(page)).toBeGreaterThanOrEqual(4.5);
   await toast.getByRole('button', { name: 'Lihat' }).click();
   await expect(page).toHaveURL(/\/updates$/);
 
@@ -293,7 +316,11 @@ test('a newer release is announced once, with a badge on the menu; "Lihat" opens
   await expect(toast.getByText('Update 1.1.0 tersedia')).toBeHidden();
 });
 
-test('the banner goes when the menu opens the update page over the map', async ({ page, baseURL }) => {
+test("dark: the banner's action is readable; the banner goes when the menu opens the update page", async ({
+  page,
+  baseURL,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
   await offerRelease(page, baseURL);
   // How each banner went: "timeout" once its 8 seconds are over.
   await page.addInitScript(() => {
@@ -306,6 +333,7 @@ test('the banner goes when the menu opens the update page over the map', async (
   await page.goto('/');
   const toast = page.locator('ion-toast');
   await expect(toast).toContainText('Update 1.1.0 tersedia');
+  expect(await actionContrast(page)).toBeGreaterThanOrEqual(4.5);
   await page.getByRole('button', { name: /Buka menu/ }).click();
   await page.locator('ion-modal.jalvio-menu-sheet').getByText('Update tersedia').click();
   await expect(page).toHaveURL(/\/updates$/);
