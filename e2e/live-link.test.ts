@@ -1,8 +1,32 @@
-import { expect, test } from './fixtures';
+import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
 import { signUp } from './helpers/account';
 import { fixAccuracy, tripControls } from './helpers/recording';
 
 const start = { latitude: -6.9025, longitude: 107.6188, accuracy: fixAccuracy };
+
+/** A signed-up rider on a trip with a 1-hour link made from the friends screen: the page and the link. */
+async function riderWithLink(rider: BrowserContext): Promise<{ page: Page; url: string }> {
+  const page = await rider.newPage();
+  await signUp(page, 'Ani');
+  await page.goto('/');
+  await tripControls(page).start.click();
+  await expect(tripControls(page).pause).toBeVisible();
+
+  await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
+  await page.getByRole('group', { name: 'Lama tautan' }).getByRole('radio', { name: '1 jam' }).check();
+  await page.getByRole('button', { name: 'Bagikan tautan' }).click();
+  await expect(page.getByText('Berakhir pukul', { exact: false })).toBeVisible();
+  // Without a share sheet on this browser the message went to the clipboard.
+  const message = await page.evaluate(() => navigator.clipboard.readText());
+  expect(message).toMatch(/^Lihat posisiku di Jalvio sampai \d\d:\d\d: https:\/\/[^/]+\/l\/[\w-]{22}$/);
+  return { page, url: message.slice(message.indexOf('https://')) };
+}
+
+const riderContext = (browser: Browser) =>
+  browser.newContext({
+    geolocation: start,
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
+  });
 
 test('a viewer without an account follows the rider on a 1-hour link until the rider ends it', async ({
   browser,
@@ -13,26 +37,10 @@ test('a viewer without an account follows the rider on a 1-hour link until the r
     /status of 410 \(Gone\)/,
     'the viewer reads the ended link, which answers 410 by design',
   );
-  const rider = await browser.newContext({
-    geolocation: start,
-    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
-  });
+  const rider = await riderContext(browser);
   const viewer = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
-    const page = await rider.newPage();
-    await signUp(page, 'Ani');
-    await page.goto('/');
-    await tripControls(page).start.click();
-    await expect(tripControls(page).pause).toBeVisible();
-
-    await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
-    await page.getByRole('group', { name: 'Lama tautan' }).getByRole('radio', { name: '1 jam' }).check();
-    await page.getByRole('button', { name: 'Bagikan tautan' }).click();
-    await expect(page.getByText('Berakhir pukul', { exact: false })).toBeVisible();
-    // Without a share sheet on this browser the message went to the clipboard.
-    const message = await page.evaluate(() => navigator.clipboard.readText());
-    expect(message).toMatch(/^Lihat posisiku di Jalvio sampai \d\d:\d\d: https:\/\/[^/]+\/l\/[\w-]{22}$/);
-    const url = message.slice(message.indexOf('https://'));
+    const { page, url } = await riderWithLink(rider);
 
     const view = await viewer.newPage();
     await view.goto(url);
@@ -64,22 +72,10 @@ test('signing out ends the live link: its address answers that it has ended', as
   browser,
   request,
 }) => {
-  const rider = await browser.newContext({
-    geolocation: start,
-    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
-  });
+  const rider = await riderContext(browser);
   try {
-    const page = await rider.newPage();
-    await signUp(page, 'Ani');
-    await page.goto('/');
-    await tripControls(page).start.click();
-    await expect(tripControls(page).pause).toBeVisible();
-    await page.getByRole('button', { name: 'Teman dan berbagi lokasi' }).click();
-    await page.getByRole('group', { name: 'Lama tautan' }).getByRole('radio', { name: '1 jam' }).check();
-    await page.getByRole('button', { name: 'Bagikan tautan' }).click();
-    await expect(page.getByText('Berakhir pukul', { exact: false })).toBeVisible();
-    const message = await page.evaluate(() => navigator.clipboard.readText());
-    const token = message.slice(message.lastIndexOf('/') + 1);
+    const { page, url } = await riderWithLink(rider);
+    const token = url.slice(url.lastIndexOf('/') + 1);
     expect((await request.get(`/v1/links/${token}/position`)).status()).toBe(200);
 
     await page.goto('/settings');
