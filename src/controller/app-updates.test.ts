@@ -3,16 +3,15 @@ import { ParseError } from '../domain';
 import { AppRelease, UpdateFormatError } from '../services/updates/app-release';
 import { serviceTexts } from '../services/texts';
 import { AppUpdates, checkSpacingMs, updateAvailable, type UpdateSource } from './app-updates';
-import { InstalledApp } from '../services/updates/installed-app';
 import { UpdateClient, UpdateTransportError, maxManifestChars } from '../services/updates/update-client';
 import { updateCheckTexts } from './texts';
+import { testInstalledApp, testReleaseJson } from '../testing/release-fixtures';
 
 const { androidOnly, checkFailed, invalidManifest } = updateCheckTexts;
 const { packageMismatch } = serviceTexts;
 
 const t0 = Date.UTC(2026, 11, 19, 8, 0, 0);
-const digest = 'ab'.repeat(32);
-const installed = new InstalledApp('id.jalvio.app', '1.0.0', 12, digest, ['arm64-v8a']);
+const installed = testInstalledApp;
 const release = (versionCode: number) =>
   new AppRelease('1.1.0', versionCode, 'https://jalvio.example/installer/a.apk?v=0', 10, []);
 
@@ -177,15 +176,7 @@ describe('updateAvailable', () => {
 });
 
 describe('bad manifests through the real client', () => {
-  const good = JSON.stringify({
-    package: 'id.jalvio.app',
-    signing_certificate_sha256: digest,
-    version_code: 13,
-    version_name: '1.1.0',
-    artifacts: [
-      { abi: 'arm64-v8a', url: 'https://jalvio.example/installer/a.apk', sha256: 'c'.repeat(64), bytes: 10 },
-    ],
-  });
+  const good = testReleaseJson;
 
   test.each<[string, () => Response, string]>([
     ['a huge body', () => new Response(' '.repeat(maxManifestChars) + good), invalidManifest],

@@ -3,6 +3,7 @@ import { InstalledApp } from '../../services/updates/installed-app';
 import { UpdateClient } from '../../services/updates/update-client';
 import { MethodChannel, PlatformError, setMethodHandler } from '../channel';
 import { appInfoChannelName, registerAppInfo } from '.';
+import { failureOf } from '../../testing/release-fixtures';
 import { defaultWebAppInfoSettings, testInstalledAppKey, webAppInfo, type WebAppInfoSettings } from './web';
 
 const app = {
@@ -27,15 +28,6 @@ function settings(
   };
 }
 const param = (value: unknown) => `?testInstalledApp=${encodeURIComponent(JSON.stringify(value))}`;
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 afterEach(() => setMethodHandler(appInfoChannelName, null));
 

@@ -11,20 +11,13 @@ import { UpdateFormatError } from './app-release';
 import { InstalledApp } from './installed-app';
 import { UpdateClient, UpdateTransportError, maxManifestChars } from './update-client';
 import { serviceTexts } from '../texts';
+import { failureOf, testDigest, testInstalledApp, testReleaseJson } from '../../testing/release-fixtures';
 
 const notConfigured = serviceTexts.updatesNotConfigured;
 
-const digest = 'ab'.repeat(32);
-const installed = new InstalledApp('id.jalvio.app', '1.0.0', 12, digest, ['arm64-v8a']);
-const manifest = JSON.stringify({
-  package: 'id.jalvio.app',
-  signing_certificate_sha256: digest,
-  version_code: 13,
-  version_name: '1.1.0',
-  artifacts: [
-    { abi: 'arm64-v8a', url: 'https://jalvio.example/installer/a.apk', sha256: 'c'.repeat(64), bytes: 10 },
-  ],
-});
+const digest = testDigest;
+const installed = testInstalledApp;
+const manifest = testReleaseJson;
 
 type Fetch = typeof fetch;
 
@@ -33,15 +26,6 @@ function clientWith(fetchImpl: Fetch, baseUrl = 'https://jalvio.example', now = 
 }
 
 const answering = (response: () => Response) => vi.fn<Fetch>(async () => response());
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('UpdateClient.latest', () => {
   test('asks for the manifest with a fresh "check", no cache and no redirects', async () => {
