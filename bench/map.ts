@@ -115,21 +115,46 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
 }
 
-/** Main-thread task time per second over `seconds` while the rider moves once a second. */
-async function ridingMs(trip: OpenTrip, seconds: number, from: number): Promise<number> {
+/**
+ * Main-thread task time per second over `seconds` while the rider moves once a second, counted after
+ * `warmUp` seconds of the same ride: a ride that starts changes what the screen shows once (the speed,
+ * its warning), which is no part of a tick.
+ */
+async function ridingMs(trip: OpenTrip, seconds: number, from: number, warmUp = 3): Promise<number> {
   const { context, page, cdp } = trip;
-  const before = await taskSeconds(cdp);
-  const began = Date.now();
-  for (let s = 1; s <= seconds; s++) {
-    const step = from + s;
+  let before = NaN;
+  let began = Date.now();
+  for (let s = 1 - warmUp; s <= seconds; s++) {
+    if (s === 1) {
+      before = await taskSeconds(cdp);
+      began = Date.now();
+    }
+    const step = from + s + warmUp;
     await context.setGeolocation({
       latitude: start.latitude + step * 2e-4,
       longitude: start.longitude + step * 2e-4,
       accuracy: 5,
     });
-    await page.waitForTimeout(began + s * 1000 - Date.now());
+    await page.waitForTimeout(s < 1 ? 1000 : began + s * 1000 - Date.now());
   }
   return (((await taskSeconds(cdp)) - before) * 1000) / ((Date.now() - began) / 1000);
+}
+
+/**
+ * Waits until the app has loaded what it loads after its start (the page stack, the screens' code, the
+ * fonts): no file has come in for 2 s. Their evaluation would otherwise be counted as the tick's.
+ */
+async function startUpDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const ends = performance
+        .getEntriesByType('resource')
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+      return performance.now() - Math.max(0, ...ends) > 2000;
+    },
+    undefined,
+    { timeout: 60_000, polling: 250 },
+  );
 }
 
 /**
@@ -149,6 +174,7 @@ async function tickMs(
     await page.getByRole('button', { name: 'Jeda rekaman' }).waitFor();
   }
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await startUpDone(page);
   await page.waitForTimeout(2000);
   const riding = await ridingMs(trip, tickSeconds, 0);
   const { lastSeq } = await held(page);
@@ -161,7 +187,7 @@ async function tickMs(
     clearInterval(c.timer);
   });
   await page.waitForTimeout(1500);
-  const rest = await ridingMs(trip, tickSeconds, tickSeconds);
+  const rest = await ridingMs(trip, tickSeconds, tickSeconds + 3);
   return { tick: riding - rest, riding, rest };
 }
 

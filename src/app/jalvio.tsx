@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
 import type { JalvioController } from '../controller/create-controller';
-import { ControllerContext, useController, useNotifier } from '../controller/use-controller';
+import { ControllerContext, useNotifier } from '../controller/use-controller';
 import { useDark } from '../controller/use-dark';
 import { MapScreen } from '../map/map-screen';
 import { pageStack } from '../ui/page-stack';
 import { appTheme } from './theme';
 
 function ThemeFollower({ controller }: { controller: JalvioController }) {
-  useController(controller);
   const dark = useDark(controller);
   useEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', dark);

@@ -1,7 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { AppController } from '../controller/app-controller';
-import { useController, useNotifier } from '../controller/use-controller';
+import { useNotifier, useSelection } from '../controller/use-controller';
 import { bannerStep, mayReload, reloadDurationMs, webUpdate, type WebUpdate } from './pwa';
 import { searchBarId } from '../map/overlays/search-bar';
 import { appTexts } from './texts';
@@ -12,6 +12,8 @@ function anchorId(): string | undefined {
   return bar && bar.offsetParent !== null && !bar.closest('.ion-page-hidden') ? searchBarId : undefined;
 }
 
+const busyOf = (controller: AppController) => controller.busy;
+
 /** Offers the reload to a newly deployed web version, never while a user action runs. */
 export function ReloadBanner({
   controller,
@@ -20,14 +22,14 @@ export function ReloadBanner({
   controller: AppController;
   update?: WebUpdate;
 }) {
-  const c = useController(controller);
+  const busy = useSelection(controller, busyOf);
   useNotifier(update);
   const [present, dismiss] = useIonToast();
   const banner = useRef({ shown: false, seen: false });
   const withdrawing = useRef(false);
 
   useEffect(() => {
-    const step = bannerStep({ waiting: update.waiting, busy: c.busy }, banner.current);
+    const step = bannerStep({ waiting: update.waiting, busy }, banner.current);
     if (step === 'withdraw') {
       withdrawing.current = true;
       banner.current = { shown: false, seen: false };
@@ -44,7 +46,7 @@ export function ReloadBanner({
           {
             text: appTexts.reloadAction,
             handler: () => {
-              if (mayReload({ waiting: update.waiting, busy: c.busy })) void update.reload();
+              if (mayReload({ waiting: update.waiting, busy: controller.busy })) void update.reload();
             },
           },
         ],

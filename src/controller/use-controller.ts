@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change-notifier';
 
 /** Re-renders the calling component whenever `notifier` notifies; returns it for convenience. */
@@ -15,4 +15,43 @@ export function useController<T extends ChangeNotifier>(controller?: T): T {
   const notifier = controller ?? fromContext;
   if (!notifier) throw new Error('useController outside ControllerContext');
   return useNotifier(notifier);
+}
+
+/**
+ * Equal as plain data: arrays and plain objects field by field, anything else (records, routes,
+ * functions) by identity.
+ */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((value, i) => sameValue(value, b[i]));
+  }
+  if (!isPlain(a) || !isPlain(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => key in b && sameValue(a[key], b[key]));
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * What `select` reads from `notifier`, re-rendering the calling component only when a notification
+ * changes the answer (compared by `sameValue`), so a tick re-renders only what it changed.
+ */
+export function useSelection<N extends ChangeNotifier, T>(notifier: N, select: (notifier: N) => T): T {
+  const kept = useRef<{ version: number; select: (notifier: N) => T; value: T } | null>(null);
+  const snapshot = () => {
+    const version = notifier.getSnapshot();
+    const last = kept.current;
+    if (last && last.version === version && last.select === select) return last.value;
+    const value = select(notifier);
+    kept.current = { version, select, value: last && sameValue(last.value, value) ? last.value : value };
+    return kept.current.value;
+  };
+  return useSyncExternalStore(notifier.subscribe, snapshot, snapshot);
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { AppController } from './app-controller';
+import { useSelection } from './use-controller';
 
 export type Brightness = 'light' | 'dark';
 
@@ -25,8 +26,10 @@ export function useSystemDark(): boolean {
   );
 }
 
-/** Whether the app currently draws dark, from the rider's choice and the phone. */
+const appearanceOf = (controller: AppController) => controller.appearance;
+
+/** Whether the app currently draws dark, from the rider's choice and the phone; follows both. */
 export function useDark(controller: AppController): boolean {
   const systemDark = useSystemDark();
-  return brightnessFor(controller.appearance, systemDark) === 'dark';
+  return brightnessFor(useSelection(controller, appearanceOf), systemDark) === 'dark';
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { AppController } from '../controller/app-controller';
 import type { LatLng } from '../domain';
 import { followZoom, frameTarget, initialCameraState, planCamera } from './camera';
+import { followTo } from './follow';
 import { visibleFriends } from './friends';
 import { colors, routeFitInsets } from './map-config';
 import { inBox, type FitArea, type FitInsets } from './route-fit';
@@ -129,7 +130,7 @@ export function useCamera(
         frameRequest = requestAnimationFrame(fit);
       }
       const target = plan.follow;
-      if (target) guard.run(() => map.setView(target, followZoom(map.getZoom()), { animate: false }));
+      if (target) guard.run(() => followTo(map, target, followZoom(map.getZoom())));
     };
     const shown = () => {
       if (waiting) fit();

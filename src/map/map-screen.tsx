@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { useDark } from '../controller/use-dark';
-import { useController, useNotifier } from '../controller/use-controller';
+import { useNotifier, useSelection } from '../controller/use-controller';
 import { failureText, type VehicleMode } from '../domain';
 import type { AppController, LinkLength } from '../controller/app-controller';
 import { webGeolocation } from '../platform/geolocation';
@@ -115,11 +115,80 @@ interface KeptPreview {
 }
 
 /**
+ * What the screen itself lays out. The overlays whose content changes with every tick (the trip's
+ * time, the speed, the sharing line, the next turn) select their own, so a tick re-renders only them.
+ */
+function screenView(c: JalvioController, height: number, kept: KeptPreview | null) {
+  const route = c.route ?? kept?.route ?? null;
+  const plan = overlayPlan(
+    {
+      trip: c.trip,
+      hasFix: c.fix !== null,
+      route,
+      navigating: c.navigating,
+      guidance: c.guidance,
+      speedToggle: c.speedToggle,
+      problem: c.problem,
+      notice: c.notice,
+    },
+    height,
+  );
+  const maps = c.offlineMaps;
+  return {
+    ...plan,
+    route,
+    destination: c.destination ?? kept?.destination ?? null,
+    tripStatus: c.trip?.status ?? null,
+    update: updateAvailable(c.updates),
+    save: plan.bottomPanel === 'preview' ? saveLine(maps.offered, maps.jobFor(route)) : null,
+    vehicle: c.vehicle,
+    busy: c.busy,
+    speedToggle: c.speedToggle,
+    sharing: c.sharing,
+    following: c.following,
+    problem: c.problem,
+    notice: c.notice,
+  };
+}
+
+const tripPillOf = (c: JalvioController) => (c.trip ? tripPillView(c.trip, c.showDistance) : null);
+const speedPanelOf = (c: JalvioController) => speedPanelView(c.speed, c.overspeed, c.limit);
+const sharingPillOf = (c: JalvioController) =>
+  sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs, c.activeLinks.length);
+const navigationOf = (c: JalvioController) => (c.guidance ? navigationLines(c.guidance, c.rerouting) : null);
+
+function TripPillSlot({ controller, onToggle }: { controller: JalvioController; onToggle: () => void }) {
+  const view = useSelection(controller, tripPillOf);
+  return view && <TripPill view={view} onToggle={onToggle} />;
+}
+
+function SpeedPanelSlot({ controller }: { controller: JalvioController }) {
+  return <SpeedPanel view={useSelection(controller, speedPanelOf)} />;
+}
+
+function SharingPillSlot({
+  controller,
+  onOpen,
+  onLink,
+}: {
+  controller: JalvioController;
+  onOpen: () => void;
+  onLink: (length: LinkLength) => void;
+}) {
+  return <SharingPill view={useSelection(controller, sharingPillOf)} onOpen={onOpen} onLink={onLink} />;
+}
+
+function NavigationSlot({ controller, onClose }: { controller: JalvioController; onClose: () => void }) {
+  const lines = useSelection(controller, navigationOf);
+  return lines && <NavigationCard lines={lines} onClose={onClose} />;
+}
+
+/**
  * The home screen: the live map with its floating controls. It draws without the page stack, which
  * places it in its page once its code is in.
  */
 export function MapScreen({ controller }: { controller: JalvioController }) {
-  const c = useController(controller);
+  const c = controller;
   const dark = useDark(c);
   const pageOnTop = useNotifier(pageStack).mapOnTop;
   const [height, measureRef] = useSafeHeight();
@@ -187,24 +256,13 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   );
   const { openSettings, openFriends } = actions;
 
-  const route = c.route ?? kept?.route ?? null;
-  const destination = c.destination ?? kept?.destination ?? null;
-  const plan = overlayPlan(
-    {
-      trip: c.trip,
-      hasFix: c.fix !== null,
-      route,
-      navigating: c.navigating,
-      guidance: c.guidance,
-      speedToggle: c.speedToggle,
-      problem: c.problem,
-      notice: c.notice,
-    },
-    height,
+  const view = useSelection(
+    c,
+    useCallback((controller: JalvioController) => screenView(controller, height, kept), [height, kept]),
   );
-  const update = updateAvailable(c.updates);
+  const plan = view;
+  const { route, destination, update, save } = view;
   const maps = c.offlineMaps;
-  const save = plan.bottomPanel === 'preview' ? saveLine(maps.offered, maps.jobFor(route)) : null;
   // The save line makes the preview card taller; the buttons keep clear of it. During a trip the card lies
   // over pause and finish, and the recentre button above stays whole rather than peeking out by a sliver.
   const bottom = `calc(${plan.bottom + (save ? 44 : 0)}px + var(--ion-safe-area-bottom, 0px))`;
@@ -269,25 +327,17 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
       <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
 
       <div className="jalvio-overlay jalvio-top-column" ref={fitArea.refs.top}>
-        {plan.topBar && <TopBar vehicle={c.vehicle} chip={plan.vehicleChip} onChip={openSettings} />}
+        {plan.topBar && <TopBar vehicle={view.vehicle} chip={plan.vehicleChip} onChip={openSettings} />}
         <SearchBar
           destination={destination?.name ?? null}
           update={update}
           onSearch={actions.openSearch}
           onMenu={actions.openMenu}
         />
-        {plan.navigationCard && c.guidance && (
-          <NavigationCard lines={navigationLines(c.guidance, c.rerouting)} onClose={actions.cancelRoute} />
-        )}
-        {plan.tripPill && c.trip && (
-          <TripPill view={tripPillView(c.trip, c.showDistance)} onToggle={actions.toggleDistance} />
-        )}
+        {plan.navigationCard && <NavigationSlot controller={c} onClose={actions.cancelRoute} />}
+        {plan.tripPill && <TripPillSlot controller={c} onToggle={actions.toggleDistance} />}
         {plan.sharingPill && (
-          <SharingPill
-            view={sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs, c.activeLinks.length)}
-            onOpen={openFriends}
-            onLink={actions.shareLink}
-          />
+          <SharingPillSlot controller={c} onOpen={openFriends} onLink={actions.shareLink} />
         )}
         {plan.interrupted && (
           <Banner
@@ -296,15 +346,15 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
             onPressed={actions.pauseResume}
           />
         )}
-        {plan.problemLine && c.problem !== null && (
+        {plan.problemLine && view.problem !== null && (
           <Banner
-            text={c.problem}
+            text={view.problem}
             action={mapTexts.checkAction}
             onPressed={() => void check(c.problem ?? '')}
           />
         )}
-        {plan.noticeLine && c.notice !== null && (
-          <Banner text={c.notice} action={mapTexts.closeAction} onPressed={actions.clearNotice} />
+        {plan.noticeLine && view.notice !== null && (
+          <Banner text={view.notice} action={mapTexts.closeAction} onPressed={actions.clearNotice} />
         )}
         {/* Under the top column the map is free in every state, clear of the panels at the bottom. */}
         {tilesFailed && <TileNotice className="jalvio-tile-notice-line" />}
@@ -313,11 +363,11 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
       <div className="jalvio-overlay jalvio-button-column" style={{ bottom }}>
         <CompassButton bearing={bearing} />
         <MapButtons
-          speedToggle={c.speedToggle}
-          sharing={c.sharing}
-          following={c.following}
-          tripStatus={c.trip?.status ?? null}
-          busy={c.busy}
+          speedToggle={view.speedToggle}
+          sharing={view.sharing}
+          following={view.following}
+          tripStatus={view.tripStatus}
+          busy={view.busy}
           onSpeed={actions.toggleSpeed}
           onFriends={openFriends}
           onRecenter={actions.recenter}
@@ -328,7 +378,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
 
       {plan.speedPanel && (
         <div className="jalvio-overlay jalvio-speed-slot" style={{ bottom }} ref={fitArea.refs.left}>
-          <SpeedPanel view={speedPanelView(c.speed, c.overspeed, c.limit)} />
+          <SpeedPanelSlot controller={c} />
         </div>
       )}
 
@@ -338,9 +388,9 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
             <Suspense fallback={null}>
               <RoutePreview
                 route={route}
-                vehicle={c.vehicle}
+                vehicle={view.vehicle}
                 vehicleChoice={plan.vehicleChoice}
-                busy={c.busy}
+                busy={view.busy}
                 onCancel={actions.cancelRoute}
                 onVehicle={(mode) => void changeVehicle(mode)}
                 onNavigate={() => void c.navigate()}
@@ -350,7 +400,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
             </Suspense>
           ) : (
             <StartPanel
-              busy={c.busy}
+              busy={view.busy}
               onStart={actions.start}
               onHistory={actions.openHistory}
               onFriends={openFriends}

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { JalvioController } from '../controller/create-controller';
-import { useController } from '../controller/use-controller';
+import { useSelection } from '../controller/use-controller';
 import { pageStack } from '../ui/page-stack';
-import { codeToAnnounce, installBlocked, noticeDurationMs } from './update-notice-rule';
+import { codeToAnnounce, installBlocked, noticeDurationMs, type NoticeState } from './update-notice-rule';
 import { updateTexts } from './texts';
 
 export interface UpdateNoticeProps {
@@ -13,9 +13,19 @@ export interface UpdateNoticeProps {
   readonly anchor?: string;
 }
 
+/** What the notice's rule reads, so that a tick that changes none of it passes the notice by. */
+const noticeState = (c: JalvioController): NoticeState => ({
+  ready: c.ready,
+  foreground: c.foreground,
+  trip: c.trip?.id ?? null,
+  navigating: c.navigating,
+  busy: c.busy,
+  updates: { installed: c.updates.installed, release: c.updates.release },
+});
+
 /** Offers a new version once per version code, while nothing would be interrupted by installing it. */
 export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
-  const c = useController(controller);
+  const state = useSelection(controller, noticeState);
   const announced = useRef<number | null>(null);
   const shown = useRef(false);
   const top = useRef(onTop);
@@ -40,10 +50,10 @@ export function UpdateNotice({ controller, onTop, anchor }: UpdateNoticeProps) {
 
   // Every build looks again; the banner itself waits for the frame, when the map screen has settled.
   useEffect(() => {
-    if (codeToAnnounce(c, onTop, announced.current) === null) return;
-    const release = c.updates.release!;
+    if (codeToAnnounce(state, onTop, announced.current) === null) return;
+    const release = state.updates.release!;
     requestAnimationFrame(() => {
-      if (!shown.current || !c.foreground || installBlocked(c) || !top.current) return;
+      if (!shown.current || !controller.foreground || installBlocked(controller) || !top.current) return;
       if (release.versionCode === announced.current) return;
       announced.current = release.versionCode;
       bannerUntil.current = Date.now() + noticeDurationMs;

@@ -1,0 +1,77 @@
+import L from 'leaflet';
+
+/** Leaflet 1.9's internals that a follow step reads. */
+interface MapInternals {
+  _loaded?: boolean;
+  _animatingZoom?: boolean;
+  _panAnim?: { _inProgress?: boolean };
+  _getCenterOffset(latlng: L.LatLng): L.Point;
+  _rawPanBy(offset: L.Point): void;
+}
+
+interface GridInternals {
+  _tileZoom?: number;
+  _tiles: Record<string, unknown>;
+  _getTiledPixelBounds(center: L.LatLng): L.Bounds;
+  _pxBoundsToTileRange(bounds: L.Bounds): L.Bounds;
+  _isValidTile(coords: L.Coords): boolean;
+  _tileCoordsToKey(coords: L.Coords): string;
+}
+
+interface RendererInternals {
+  _bounds?: L.Bounds;
+}
+
+/** Every tile the grid would show around `center` is there already (loaded or on its way). */
+function tilesCover(grid: GridInternals, center: L.LatLng): boolean {
+  if (grid._tileZoom === undefined) return true;
+  const { min, max } = grid._pxBoundsToTileRange(grid._getTiledPixelBounds(center));
+  if (!min || !max) return false;
+  for (let y = min.y; y <= max.y; y++) {
+    for (let x = min.x; x <= max.x; x++) {
+      const coords = L.point(x, y) as L.Coords;
+      coords.z = grid._tileZoom;
+      if (grid._isValidTile(coords) && !(grid._tileCoordsToKey(coords) in grid._tiles)) return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether the view moved by `offset` (container pixels) shows only what is already there: every
+ * tile it needs, and no line outside what the renderers last drew.
+ */
+function drawnAround(map: L.Map, offset: L.Point, center: L.LatLng): boolean {
+  const min = map.containerPointToLayerPoint(offset);
+  const view = L.bounds(min, min.add(map.getSize()));
+  let covered = true;
+  map.eachLayer((layer) => {
+    if (!covered) return;
+    if (layer instanceof L.GridLayer) covered = tilesCover(layer as unknown as GridInternals, center);
+    else if (layer instanceof L.Renderer) {
+      const drawn = (layer as unknown as RendererInternals)._bounds;
+      covered = !drawn || drawn.contains(view);
+    }
+  });
+  return covered;
+}
+
+/**
+ * Centres the camera on `target` at `zoom` without animation, like `setView`. A follow step at the same
+ * zoom that stays inside what is already loaded and drawn only shifts the map's pane: Leaflet's
+ * `moveend` work (the tile grid's update, the canvas resized and every line drawn again) is left for the
+ * step that reaches the edge, for the rider's own gestures and for zooms. Fires no move events.
+ */
+export function followTo(map: L.Map, target: L.LatLngExpression, zoom: number): void {
+  const m = map as unknown as MapInternals;
+  const center = L.latLng(target);
+  if (m._loaded && !m._animatingZoom && !m._panAnim?._inProgress && zoom === map.getZoom()) {
+    const offset = m._getCenterOffset(center).trunc();
+    if (offset.x === 0 && offset.y === 0) return;
+    if (map.getSize().contains(offset) && drawnAround(map, offset, center)) {
+      m._rawPanBy(offset);
+      return;
+    }
+  }
+  map.setView(center, zoom, { animate: false });
+}
