@@ -146,6 +146,24 @@ export async function befriend(app: FastifyInstance, a: Account, b: Account): Pr
     throw new Error(`befriend failed: ${invite.body} ${accept.body}`);
 }
 
+/** A position in Bandung that `who` shares through POST /v1/presence, with nobody; `fields` add or replace. */
+export function sharePosition(app: FastifyInstance, who: Account, fields: Record<string, unknown> = {}) {
+  return app.inject({
+    method: 'POST',
+    url: '/v1/presence',
+    headers: who.headers,
+    payload: {
+      lat: -6.9175,
+      lng: 107.6191,
+      time: Date.now(),
+      speed: 8.5,
+      heading: 107.0,
+      recipients: [],
+      ...fields,
+    },
+  });
+}
+
 export function errorOf(response: LightMyRequestResponse): { status: number; code: string; message: string } {
   const body = response.json<{ code: string; message: string }>();
   return { status: response.statusCode, code: body.code, message: body.message };

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ManualClock } from '../../../testing/clock';
-import { befriend, build, databaseDialects, errorOf, register, tempDir } from '../../../testing/helper';
+import {
+  befriend,
+  build,
+  databaseDialects,
+  errorOf,
+  register,
+  sharePosition,
+  tempDir,
+} from '../../../testing/helper';
 import type { Account } from '../../../testing/helper';
 
 const dialects = databaseDialects();
@@ -31,21 +39,7 @@ describe.each(dialects)('live links on $name', (dialect) => {
       }>().links;
     const revoke = (who: Account, id: string) =>
       app.inject({ method: 'DELETE', url: `/v1/links/${id}`, headers: who.headers });
-    const send = (payload: object) =>
-      app.inject({
-        method: 'POST',
-        url: '/v1/presence',
-        headers: rider.headers,
-        payload: {
-          lat: -6.9175,
-          lng: 107.6191,
-          time: clock.now(),
-          speed: 8,
-          heading: 90,
-          recipients: [],
-          ...payload,
-        },
-      });
+    const send = (payload: object) => sharePosition(app, rider, { time: clock.now(), ...payload });
     return { app, clock, rider, friend, other, create, link, view, list, revoke, send };
   }
 

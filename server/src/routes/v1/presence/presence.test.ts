@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ManualClock } from '../../../testing/clock';
-import { befriend, build, errorOf, register, databaseDialects } from '../../../testing/helper';
+import { befriend, build, errorOf, register, databaseDialects, sharePosition } from '../../../testing/helper';
 
 const dialects = databaseDialects();
 const minute = 60_000;
@@ -16,20 +16,7 @@ describe.each(dialects)('presence on $name', (dialect) => {
     await befriend(app, rider, friend);
     await befriend(app, rider, other);
     const share = (recipients: string[], extra: object = {}) =>
-      app.inject({
-        method: 'POST',
-        url: '/v1/presence',
-        headers: rider.headers,
-        payload: {
-          lat: -6.9175,
-          lng: 107.6191,
-          time: clock.now(),
-          speed: 8.5,
-          heading: 107.0,
-          recipients,
-          ...extra,
-        },
-      });
+      sharePosition(app, rider, { time: clock.now(), recipients, ...extra });
     const read = async (who: typeof rider) =>
       (await app.inject({ method: 'GET', url: '/v1/presence', headers: who.headers })).json();
     return { app, clock, rider, friend, other, stranger, share, read };
