@@ -117,6 +117,8 @@ test('a rough day: network gone, page killed, storage full, service errors, and 
 
   // The network is back: the search finds the place on a retry and the position reaches Budi again.
   await page.unroute('**/v1/**');
+  // Read as written, not in the toolkit's capitals.
+  await expect(page.getByRole('button', { name: 'Coba lagi' })).toHaveCSS('text-transform', 'none');
   await page.getByRole('button', { name: 'Coba lagi' }).click();
   await expect(page.getByRole('heading', { name: 'Jalan Braga' })).toBeVisible();
   await expect(searchError(page)).toHaveCount(0);
