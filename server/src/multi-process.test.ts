@@ -87,18 +87,19 @@ describe.skipIf(!bin)('two service processes on one PostgreSQL', () => {
     { timeout: 60_000 },
     async () => {
       nominatim.requests.length = 0;
+      const asked = Date.now();
       const answers = await Promise.all([
         status(call(one, 'GET', '/v1/search?q=braga')),
         status(call(two, 'GET', '/v1/search?q=gedung+sate')),
         status(call(one, 'GET', '/v1/search?q=stasiun')),
       ]);
       expect(answers).toEqual([200, 200, 200]);
-      const times = nominatim.requests.map((r) => r.at).sort((a, b) => a - b);
+      const times = nominatim.requests.map((r) => r.at - asked).sort((a, b) => a - b);
+      // Slots are a second apart from the first, which is not before the searches were asked. A busy machine
+      // only delays a request on its way (any one, by any amount), so only the earliest each may come is sure;
+      // 2 ms for clocks and timers counting whole milliseconds.
       expect(times).toHaveLength(3);
-      // Slots are one second apart; a busy machine may send one of them late, never two at once.
-      for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(750);
-      // The first slot may go out late too, which shortens the whole span by as much.
-      expect(times.at(-1)! - times[0]!).toBeGreaterThanOrEqual(1750);
+      times.forEach((time, i) => expect(time).toBeGreaterThanOrEqual(i * 1000 - 2));
       expect(await status(call(two, 'GET', '/v1/search?q=Braga'))).toBe(200);
       expect(nominatim.requests).toHaveLength(3);
     },
