@@ -90,12 +90,19 @@ async function storedAfterRestart(
   }
 }
 
+/** A grace period no loaded machine runs out of, so a test sees the shutdown's rules and not its own speed. */
+const longGraceMs = '90000';
+
 test(
   'SIGTERM during a backup upload: no new connections, the upload finishes and is stored whole, exit 0',
-  { timeout: 120_000 },
+  { timeout: 240_000 },
   async () => {
     const dataDir = tempDir();
-    const server = await startServerProcess(dataDir, { JALVIO_LOG_LEVEL: 'info' });
+    // Sending, checking and storing the second half took over 10 s with the machine busy.
+    const server = await startServerProcess(dataDir, {
+      JALVIO_LOG_LEVEL: 'info',
+      JALVIO_SHUTDOWN_GRACE_MS: longGraceMs,
+    });
     const token = await account(server);
     const sent = await halfSent(server, token);
 
@@ -138,14 +145,18 @@ test(
   },
 );
 
-test('a stop signal with nothing in flight ends the process at once with exit 0', async () => {
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    const server = await startServerProcess(tempDir());
-    expect((await call(server, 'GET', '/healthz')).status).toBe(200);
-    const started = performance.now();
-    server.child.kill(signal);
-    expect(await exited(server.child)).toBe(0);
-    // Idle keep-alive connections must not hold the process for the grace period.
-    expect(performance.now() - started).toBeLessThan(5000);
-  }
-});
+test(
+  'a stop signal with nothing in flight ends the process at once with exit 0',
+  { timeout: 240_000 },
+  async () => {
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      const server = await startServerProcess(tempDir(), { JALVIO_SHUTDOWN_GRACE_MS: longGraceMs });
+      expect((await call(server, 'GET', '/healthz')).status).toBe(200);
+      const started = performance.now();
+      server.child.kill(signal);
+      expect(await exited(server.child)).toBe(0);
+      // Idle keep-alive connections must not hold the process for the grace period.
+      expect(performance.now() - started).toBeLessThan(Number(longGraceMs) / 3);
+    }
+  },
+);
