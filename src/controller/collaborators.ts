@@ -21,6 +21,7 @@ export interface SessionClient {
   restore(): Promise<void>;
   request(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
   logout(): Promise<void>;
+  deleteAccount(): Promise<void>;
   clearSession(): Promise<void>;
 }
 

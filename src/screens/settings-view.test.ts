@@ -116,7 +116,7 @@ test.each<{ name: string; api: Parameters<typeof accountRow>[0]; row: unknown[] 
 });
 
 describe('account deletion', () => {
-  function controller(trip: unknown, fail?: 'share' | 'delete' | 'clear') {
+  function controller(trip: unknown, fail?: 'share' | 'delete') {
     const log: string[] = [];
     const failing = (step: string) => async () => {
       log.push(step);
@@ -129,7 +129,7 @@ describe('account deletion', () => {
       links: [{ id: 'L1' }],
       setSharing: vi.fn(failing('share')),
       notify: () => log.push('notify'),
-      api: { request: vi.fn(failing('delete')), clearSession: failing('clear') },
+      api: { deleteAccount: vi.fn(failing('delete')) },
     };
     return { c, log };
   }
@@ -138,21 +138,20 @@ describe('account deletion', () => {
     const { c, log } = controller({});
     await deleteAccount(c);
     expect(c.setSharing).toHaveBeenCalledWith([]);
-    expect(c.api.request).toHaveBeenCalledWith('DELETE', '/v1/account');
-    expect(log).toEqual(['share', 'delete', 'clear', 'notify']);
+    expect(c.api.deleteAccount).toHaveBeenCalled();
+    expect(log).toEqual(['share', 'delete', 'notify']);
     expect([c.friends, c.locations, c.links]).toEqual([[], [], []]);
   });
 
   test('without a trip sharing is left alone', async () => {
     const { c, log } = controller(null);
     await deleteAccount(c);
-    expect(log).toEqual(['delete', 'clear', 'notify']);
+    expect(log).toEqual(['delete', 'notify']);
   });
 
   test.each([
     { fail: 'share' as const, done: ['share'] },
     { fail: 'delete' as const, done: ['share', 'delete'] },
-    { fail: 'clear' as const, done: ['share', 'delete', 'clear'] },
   ])('a failure at $fail stops there and keeps friends', async ({ fail, done }) => {
     const { c, log } = controller({}, fail);
     await expect(deleteAccount(c)).rejects.toThrow('Tidak ada koneksi internet.');

@@ -91,10 +91,7 @@ export interface AccountDeletion {
   links: readonly unknown[];
   setSharing(recipients: string[]): Promise<void>;
   notify(): void;
-  api: {
-    request(method: 'DELETE', path: string): Promise<unknown>;
-    clearSession(): Promise<void>;
-  };
+  api: { deleteAccount(): Promise<void> };
 }
 
 /**
@@ -105,8 +102,7 @@ export async function deleteAccount(controller: AccountDeletion): Promise<void> 
   // Live links end with the account; the recording service must not go on sending for them.
   controller.links = [];
   if (controller.trip !== null) await controller.setSharing([]);
-  await controller.api.request('DELETE', '/v1/account');
-  await controller.api.clearSession();
+  await controller.api.deleteAccount();
   controller.friends = [];
   controller.locations = [];
   controller.notify();

@@ -845,4 +845,27 @@ describe('session', () => {
     expect((await failureOf(api.logout())).code).toBe('offline');
     expect([api.token, store.values.size]).toEqual([null, 0]);
   });
+
+  test('account deletion sends the token with the deletion alone, then clears the session', async () => {
+    server.handle(reply(200, json, '{"ok":true}'));
+    const { api, store } = signedIn();
+    const deleting = api.deleteAccount();
+    // A refresh started meanwhile would reach the service after the account is gone and be refused.
+    expect(api.token).toBeNull();
+    await deleting;
+    expect(server.seen.map((seen) => [seen.method, seen.url, seen.headers.authorization])).toEqual([
+      ['DELETE', '/v1/account', 'Bearer tok-1'],
+    ]);
+    expect([api.token, api.user, store.values.size]).toEqual([null, null, 0]);
+  });
+
+  test.each([
+    { name: 'a service fault keeps the session', status: 500, token: 'tok-1', stored: 2 },
+    { name: 'a refused session is cleared', status: 401, token: null, stored: 0 },
+  ])('account deletion failing: $name', async ({ status, token, stored }) => {
+    server.handle(reply(status, json, '{"code":"x","message":"Gagal."}'));
+    const { api, store } = signedIn();
+    await expect(api.deleteAccount()).rejects.toThrow('Gagal.');
+    expect([api.token, store.values.size]).toEqual([token, stored]);
+  });
 });

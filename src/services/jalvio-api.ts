@@ -58,6 +58,7 @@ export class JalvioApi {
   readonly store: SecureStore;
   private readonly transport: Transport;
   private readonly timeouts: HttpTimeouts;
+  private sessionsCleared = 0;
 
   constructor(options: JalvioApiOptions = {}) {
     this.baseUrl = options.baseUrl ?? serviceBaseUrl;
@@ -109,6 +110,7 @@ export class JalvioApi {
   }
 
   async clearSession(): Promise<void> {
+    this.sessionsCleared++;
     this.token = null;
     this.user = null;
     await this.store.delete(sessionKey);
@@ -164,6 +166,22 @@ export class JalvioApi {
     }
     await this.clearSession();
     if (failure !== null) throw failure;
+  }
+
+  /** Deletes the account on the service, then the local session; a failure keeps both. */
+  async deleteAccount(): Promise<void> {
+    // Once the account is gone its token is refused: no other request goes out with it meanwhile.
+    const token = this.token;
+    const cleared = this.sessionsCleared;
+    this.token = null;
+    try {
+      await this.request('DELETE', '/v1/account', undefined, { token });
+    } catch (error) {
+      // The account is still there, unless the service refused the session (then it is cleared already).
+      if (this.sessionsCleared === cleared) this.token = token;
+      throw error;
+    }
+    await this.clearSession();
   }
 
   async search(query: string, near?: LatLng | null, provider?: string | null): Promise<Place[]> {

@@ -136,6 +136,10 @@ export class FakeApi implements ServiceClient {
     this.token = null;
     this.user = null;
   }
+  async deleteAccount() {
+    await this.request('DELETE', '/v1/account');
+    await this.clearSession();
+  }
   async clearSession() {
     this.token = null;
     this.user = null;
