@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
-
-// release.json is one file of the shared installer folder, so these tests take turns.
-test.describe.configure({ mode: 'serial' });
+import { newCredentials } from './helpers/account';
 
 test.use({
   // The opened package address must reach the route below, not a service worker.
@@ -28,10 +26,25 @@ function installerDir(): string {
   return dir;
 }
 
-function writeManifest(manifest: unknown) {
-  const file = path.join(installerDir(), 'release.json');
-  fs.writeFileSync(`${file}.tmp`, JSON.stringify(manifest));
-  fs.renameSync(`${file}.tmp`, file);
+const manifestDirs: string[] = [];
+
+/**
+ * The page reads its release.json through the service from a folder of this test's own: runs of these tests
+ * side by side (other workers, --repeat-each) would otherwise overwrite each other's one manifest.
+ */
+async function ownManifest(page: Page): Promise<(manifest: unknown) => void> {
+  const dir = fs.mkdtempSync(path.join(installerDir(), 'test-'));
+  manifestDirs.push(dir);
+  await page.route('**/installer/release.json*', (route) => {
+    const url = new URL(route.request().url());
+    url.pathname = `/installer/${path.basename(dir)}/release.json`;
+    return route.continue({ url: url.href });
+  });
+  return (manifest) => {
+    const file = path.join(dir, 'release.json');
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(manifest));
+    fs.renameSync(`${file}.tmp`, file);
+  };
 }
 
 function release(
@@ -74,7 +87,7 @@ const settingsRow = (page: Page, title: string) =>
   page.locator('.jalvio-settings ion-item').filter({ hasText: title });
 
 test.afterAll(() => {
-  fs.rmSync(path.join(installerDir(), 'release.json'), { force: true });
+  for (const dir of manifestDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 test('settings changes are stored and shown again after a reload', async ({ page }) => {
@@ -123,6 +136,7 @@ test('a newer release is offered from settings and its download opens in a new p
   context,
   baseURL,
 }) => {
+  const writeManifest = await ownManifest(page);
   writeManifest(release(baseURL!));
   await asInstalledApp(page);
   const opened: string[] = [];
@@ -161,6 +175,7 @@ test('a newer release is offered from settings and its download opens in a new p
 });
 
 test('the same version is no update: "Aplikasi sudah versi terbaru."', async ({ page, baseURL }) => {
+  const writeManifest = await ownManifest(page);
   writeManifest(release(baseURL!, { version_code: 12, version_name: '1.0.0' }));
   await asInstalledApp(page);
   await page.goto('/updates');
@@ -170,6 +185,7 @@ test('the same version is no update: "Aplikasi sudah versi terbaru."', async ({ 
 });
 
 test('an invalid manifest shows its error and offers nothing', async ({ page, baseURL }) => {
+  const writeManifest = await ownManifest(page);
   writeManifest(release(baseURL!, {}, { sha256: 'not-a-digest' }));
   await asInstalledApp(page);
   await page.goto('/settings');
@@ -202,8 +218,7 @@ test("the web build without an installed app shows its own version and its worke
 });
 
 async function signedIn(page: Page, request: import('@playwright/test').APIRequestContext, name: string) {
-  const email = `${name.toLowerCase()}-${Date.now()}@contoh.id`;
-  const password = 'sandi-panjang-sekali';
+  const { email, password } = newCredentials(name);
   const created = await request.post('/v1/register', { data: { email, password, name } });
   expect(created.ok()).toBe(true);
   await page.goto('/settings');
@@ -247,7 +262,11 @@ test('account deletion asks first; only "Hapus akun" deletes the account on the 
   await expect(settingsRow(page, 'Bima')).toBeVisible();
 
   await settingsRow(page, 'Hapus akun dan data server').click();
+  const deleted = page.waitForResponse(
+    (answer) => answer.request().method() === 'DELETE' && new URL(answer.url()).pathname === '/v1/account',
+  );
   await page.locator('ion-alert').getByRole('button', { name: 'Hapus akun' }).click();
+  expect((await deleted).status()).toBe(200);
   await expect(settingsRow(page, 'Masuk untuk fitur teman')).toBeVisible();
   await expect(settingsRow(page, 'Hapus akun dan data server')).toHaveCount(0);
   expect(deletions).toEqual(['/v1/account']);
@@ -259,6 +278,7 @@ test('during a trip the vehicle choice locks, icons still change and the downloa
   page,
   baseURL,
 }) => {
+  const writeManifest = await ownManifest(page);
   writeManifest(release(baseURL!));
   await asInstalledApp(page);
   await page.goto('/');
