@@ -703,6 +703,19 @@ describe('friends and sharing', () => {
     s.controller.dispose();
   });
 
+  test('a refresh whose session ends before the friends answer sends nothing more and keeps nothing', async () => {
+    const { controller, api } = setup();
+    api.token = 't';
+    api.handler = (_m, path) => {
+      // Signed out while the friends request was on its way.
+      if (path === '/v1/friends') api.token = null;
+      return path === '/v1/friends' ? { friends: [{ id: 'B', name: 'Budi', status: 'accepted' }] } : {};
+    };
+    await controller.refreshFriends();
+    expect(api.requests.map((r) => r.path)).toEqual(['/v1/friends']);
+    expect(controller.friends).toEqual([]);
+  });
+
   test('a failing presence request keeps the new friends, passes the failure on and does not notify', async () => {
     const { controller, api, notified } = setup();
     api.handler = (_m, path) => {

@@ -720,8 +720,12 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   }
 
   async refreshFriends({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const token = this.api.token;
     try {
       const friends = expectObject(await this.api.request('GET', '/v1/friends'), 'friends');
+      // The session ended meanwhile (sign-out, deletion): its friends are gone, and a further request would
+      // go without its token and be refused.
+      if (this.api.token !== token) return;
       this.friends = objectList(friends.friends, 'friends');
       const presence = expectObject(await this.api.request('GET', '/v1/presence'), 'presence');
       this.locations = objectList(presence.locations, 'locations');

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { serviceBaseUrl } from '../config';
 import { AppFailure, Fix, ParseError } from '../domain';
-import { JalvioApi } from './jalvio-api';
+import { JalvioApi, sessionEndWaitMs } from './jalvio-api';
 import { Place } from './records';
 import { xhrUpload } from './upload';
 import {
@@ -857,6 +857,59 @@ describe('session', () => {
       ['DELETE', '/v1/account', 'Bearer tok-1'],
     ]);
     expect([api.token, api.user, store.values.size]).toEqual([null, null, 0]);
+  });
+
+  describe.each([
+    { end: 'logout' as const, sent: 'POST /v1/logout' },
+    { end: 'deleteAccount' as const, sent: 'DELETE /v1/account' },
+  ])('$end and requests already on their way with the token', ({ end, sent: ending }) => {
+    /** A transport whose answers the test gives, one by one. */
+    function heldAnswers() {
+      const sent: string[] = [];
+      const answers: ((response: Response) => void)[] = [];
+      const { store } = signedIn();
+      const api = new JalvioApi({
+        baseUrl: server.origin,
+        store,
+        fetch: (url, init) => {
+          sent.push(`${init?.method} ${new URL(url).pathname}`);
+          return new Promise<Response>((resolve) => answers.push(resolve));
+        },
+      });
+      api.token = 'tok-1';
+      const answer = (i: number) => answers[i]?.(new Response('{}', { headers: { 'content-type': json } }));
+      return { api, sent, answer };
+    }
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    test('it goes once they are answered, so none of them meets an ended session', async () => {
+      const { api, sent, answer } = heldAnswers();
+      const refresh = api.request('GET', '/v1/presence');
+      const ended = api[end]();
+      await turns(5);
+      expect(sent).toEqual(['GET /v1/presence']);
+      answer(0);
+      await refresh;
+      await vi.waitFor(() => expect(sent).toEqual(['GET /v1/presence', ending]));
+      answer(1);
+      await ended;
+      expect(api.token).toBeNull();
+    });
+
+    test(`an answer that does not come holds it for ${sessionEndWaitMs} ms at most`, async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { api, sent, answer } = heldAnswers();
+      void api.request('GET', '/v1/presence');
+      const ended = api[end]();
+      await vi.advanceTimersByTimeAsync(sessionEndWaitMs - 1);
+      expect(sent).toEqual(['GET /v1/presence']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toEqual(['GET /v1/presence', ending]);
+      answer(1);
+      await ended;
+    });
   });
 
   test.each([

@@ -27,6 +27,9 @@ import { serviceTexts } from './texts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** How long ending a session waits for the answers to requests already sent with its token. */
+export const sessionEndWaitMs = 3000;
+
 export interface JalvioApiOptions {
   /** The service origin (scheme and host); the build-time `serviceBaseUrl` when omitted. */
   readonly baseUrl?: string;
@@ -59,6 +62,8 @@ export class JalvioApi {
   private readonly transport: Transport;
   private readonly timeouts: HttpTimeouts;
   private sessionsCleared = 0;
+  /** Requests on their way, with the token each carries. */
+  private readonly inFlight = new Map<Promise<unknown>, string>();
 
   constructor(options: JalvioApiOptions = {}) {
     this.baseUrl = options.baseUrl ?? serviceBaseUrl;
@@ -92,7 +97,7 @@ export class JalvioApi {
       headers['Content-Type'] = 'application/json';
       bytes = new TextEncoder().encode(encodeJson(body));
     }
-    const answer = await exchange(
+    const exchanged = exchange(
       this.transport,
       this.baseUrl + path,
       {
@@ -103,6 +108,12 @@ export class JalvioApi {
       },
       this.timeouts,
     );
+    if (token !== null) {
+      this.inFlight.set(exchanged, token);
+      const done = () => this.inFlight.delete(exchanged);
+      exchanged.then(done, done);
+    }
+    const answer = await exchanged;
     if (answer && answer.status >= 200 && answer.status <= 299 && answer.data !== undefined)
       return answer.data;
     if (answer?.status === 401) await this.clearSession();
@@ -115,6 +126,21 @@ export class JalvioApi {
     this.user = null;
     await this.store.delete(sessionKey);
     await this.store.delete(userKey);
+  }
+
+  /**
+   * Waits, for at most `sessionEndWaitMs`, until the requests sent with `token` are answered: one that
+   * reached the service after the session ended would be refused with 401.
+   */
+  private async answered(token: string | null): Promise<void> {
+    const pending = [...this.inFlight].filter(([, sentWith]) => sentWith === token);
+    if (pending.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled(pending.map(([request]) => request)),
+      new Promise((resolve) => (timer = setTimeout(resolve, sessionEndWaitMs))),
+    ]);
+    clearTimeout(timer);
   }
 
   /** Reads the stored session; nothing is sent, a stale token is found out by the first 401. */
@@ -155,9 +181,11 @@ export class JalvioApi {
 
   /** Ends the session on the service; the local session is cleared even when that fails. */
   async logout(): Promise<void> {
-    // Once the service has ended the session, a request still sent with its token is refused: none goes out.
+    // Once the service has ended the session, a request still sent with its token is refused: none goes out,
+    // and those on their way are answered first.
     const token = this.token;
     this.token = null;
+    await this.answered(token);
     let failure: unknown = null;
     try {
       await this.request('POST', '/v1/logout', undefined, { token });
@@ -170,10 +198,11 @@ export class JalvioApi {
 
   /** Deletes the account on the service, then the local session; a failure keeps both. */
   async deleteAccount(): Promise<void> {
-    // Once the account is gone its token is refused: no other request goes out with it meanwhile.
+    // Once the account is gone its token is refused: as at sign-out, no other request may meet that.
     const token = this.token;
     const cleared = this.sessionsCleared;
     this.token = null;
+    await this.answered(token);
     try {
       await this.request('DELETE', '/v1/account', undefined, { token });
     } catch (error) {
