@@ -186,46 +186,95 @@ export function useRouteLine(map: L.Map | null, controller: MapModel): void {
   });
 }
 
+/**
+ * The newest points of the growing segment are a line of their own, in an SVG layer above the canvas:
+ * a tick then redraws that short line and leaves the canvas alone. Once it holds this many points they
+ * move into the segment's canvas line, in one redraw.
+ */
+export const trackTailPoints = 60;
+
+const trackStyle: L.PolylineOptions = {
+  color: colors.track,
+  weight: 4,
+  opacity: 1,
+  lineCap: 'round',
+  lineJoin: 'round',
+  interactive: false,
+};
+
+interface Given {
+  readonly points: LatLng[];
+  readonly from: number;
+  readonly length: number;
+  readonly last: LatLng | undefined;
+}
+
+/** Gives `line` the points `from` … `length - 1` of `points` unless it already holds exactly those. */
+function give(
+  line: L.Polyline,
+  before: Given | undefined,
+  points: LatLng[],
+  from: number,
+  length: number,
+): Given {
+  const last = points[length - 1];
+  if (
+    !before ||
+    before.points !== points ||
+    before.from !== from ||
+    before.length !== length ||
+    before.last !== last
+  ) {
+    line.setLatLngs(from === 0 && length === points.length ? points : points.slice(from, length));
+  }
+  return { points, from, length, last };
+}
+
 /** One line per segment of the thinned track; segments are never joined. */
 export function useTrackLines(map: L.Map | null, controller: MapModel): void {
   useRedraw(map, controller, (m) => {
-    const lines: L.Polyline[] = [];
-    // What each line was last given, to leave unchanged segments alone.
-    const given: { points: LatLng[]; length: number; last: LatLng | undefined }[] = [];
+    // Each segment's canvas line and what it was last given, to leave unchanged segments alone.
+    const lines: (L.Polyline | undefined)[] = [];
+    const given: (Given | undefined)[] = [];
     const thinner = new TrackThinner();
+    const tail = L.polyline([], { ...trackStyle, renderer: L.svg() });
+    let tailGiven: Given | undefined;
+    // The newest segment's list and how many of its first points its canvas line holds.
+    let split: { points: LatLng[]; at: number } | null = null;
     return {
       draw() {
         const segments = thinner.update(controller.track).filter((points) => points.length >= 2);
+        const newest = segments[segments.length - 1];
+        // Points before the newest one stay as they are while the list grows; the newest may be replaced.
+        if (!newest) split = null;
+        else if (!split || split.points !== newest)
+          split = { points: newest, at: newest.length > trackTailPoints ? newest.length - 1 : 0 };
+        else if (newest.length - split.at >= trackTailPoints)
+          split = { points: newest, at: newest.length - 1 };
         segments.forEach((points, i) => {
-          const line = lines[i];
-          const last = points[points.length - 1];
-          const before = given[i];
-          given[i] = { points, length: points.length, last };
-          if (!line) {
-            lines.push(
-              L.polyline(points, {
-                color: colors.track,
-                weight: 4,
-                opacity: 1,
-                lineCap: 'round',
-                lineJoin: 'round',
-                interactive: false,
-              }).addTo(m),
-            );
-          } else if (
-            !before ||
-            before.points !== points ||
-            before.length !== points.length ||
-            before.last !== last
-          ) {
-            line.setLatLngs(points);
+          const length = points === newest && split ? split.at : points.length;
+          if (length < 2) {
+            lines[i]?.remove();
+            lines[i] = given[i] = undefined;
+            return;
           }
+          const line = (lines[i] ??= L.polyline([], trackStyle).addTo(m));
+          given[i] = give(line, given[i], points, 0, length);
         });
+        for (const line of lines.splice(segments.length)) line?.remove();
         given.length = segments.length;
-        for (const line of lines.splice(segments.length)) line.remove();
+        if (newest && split) {
+          // The tail starts at the canvas line's last point, so the two join.
+          tailGiven = give(tail, tailGiven, newest, Math.max(0, split.at - 1), newest.length);
+          if (!m.hasLayer(tail)) tail.addTo(m);
+        } else {
+          tail.remove();
+          tailGiven = undefined;
+        }
       },
       dispose() {
-        for (const line of lines.splice(0)) line.remove();
+        for (const line of lines.splice(0)) line?.remove();
+        tail.remove();
       },
     };
   });

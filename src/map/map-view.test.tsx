@@ -7,7 +7,9 @@ import type { AppController } from '../controller/app-controller';
 import { ChangeNotifier } from '../controller/change-notifier';
 import { Fix, type JsonObject, type LatLng, type VehicleMode } from '../domain';
 import { feColorMatrixValues } from './color-matrix';
+import { trackTailPoints } from './map-layers';
 import { JalvioMap, tileFailureNotice, tileFilterProperty, vehicleButtonLabel } from './map-view';
+import { drawnSegments } from './segments';
 import { CachedTileLayer } from './tile-layer';
 
 // The disk cache never opens here: tiles take the plain path and no request leaves the test.
@@ -236,14 +238,56 @@ test('route under the track, one line per segment, a single-fix segment not draw
       ['#2978FF', 7],
     ]),
   );
-  // Canvas draw order: border, route, then the two track segments.
+  // Canvas draw order: border, route, then the first track segment; the growing one is drawn above the
+  // canvas, in its SVG layer.
   type DrawItem = { layer: L.Polyline; next: DrawItem | null };
   const renderer = map.options.renderer as unknown as { _drawFirst: DrawItem | null };
   const order: (number | undefined)[] = [];
   for (let item = renderer._drawFirst; item; item = item.next) order.push(item.layer.options.weight);
-  expect(order).toEqual([11, 7, 4, 4]);
+  expect(order).toEqual([11, 7, 4]);
+  const growing = lines.filter((line) => line.options.renderer instanceof L.SVG);
+  expect(growing.map((line) => (line.getLatLngs() as L.LatLng[]).length)).toEqual([3]);
   controller.route = null;
   notify();
+  expect(polylines(map)).toHaveLength(2);
+});
+
+test('a long segment keeps its newest points in a tail line of their own until the tail is full', () => {
+  const at = (i: number) => fixAt(-6.9 - i * 1e-4, 107.6 + i * 1e-4, i + 1);
+  controller.track = Array.from({ length: trackTailPoints + 10 }, (_, i) => at(i));
+  controller.fix = controller.track.at(-1)!;
+  const map = mount();
+  const canvasLine = () => polylines(map).find((line) => !(line.options.renderer instanceof L.SVG))!;
+  const tailLine = () => polylines(map).find((line) => line.options.renderer instanceof L.SVG);
+  const points = (line: L.Polyline | undefined) => (line?.getLatLngs() as L.LatLng[] | undefined) ?? [];
+  const drawn = () => {
+    // The tail starts at the canvas line's last point.
+    const [first, ...rest] = points(tailLine());
+    expect(first).toEqual(points(canvasLine()).at(-1));
+    return [...points(canvasLine()), ...rest].map(({ lat, lng }) => ({ lat, lng }));
+  };
+  expect(points(tailLine())).toHaveLength(2);
+  expect(drawn()).toEqual(drawnSegments(controller.track)[0]);
+  const redrawn = vi.spyOn(canvasLine(), 'setLatLngs');
+  for (let i = 0; i < trackTailPoints - 2; i++) {
+    controller.track.push(at(controller.track.length));
+    notify();
+  }
+  expect(redrawn).not.toHaveBeenCalled();
+  expect(points(tailLine())).toHaveLength(trackTailPoints);
+  expect(drawn()).toEqual(drawnSegments(controller.track)[0]);
+  // The full tail moves into the canvas line in one redraw.
+  controller.track.push(at(controller.track.length));
+  notify();
+  expect(redrawn).toHaveBeenCalledTimes(1);
+  expect(points(tailLine())).toHaveLength(2);
+  expect(drawn()).toEqual(drawnSegments(controller.track)[0]);
+  // A new segment: the old one is drawn whole on the canvas, the new one in the tail.
+  controller.track.push(fixAt(-6.8, 107.7, 999, 0, 1), fixAt(-6.81, 107.71, 1000, 0, 1));
+  notify();
+  const [old, fresh] = drawnSegments(controller.track);
+  expect(points(canvasLine()).map(({ lat, lng }) => ({ lat, lng }))).toEqual(old);
+  expect(points(tailLine()).map(({ lat, lng }) => ({ lat, lng }))).toEqual(fresh);
   expect(polylines(map)).toHaveLength(2);
 });
 

@@ -16,7 +16,9 @@ export function TripPill({ view, onToggle }: { view: TripPillView; onToggle: () 
             <span />
           </span>
         )}
-        <span className="jalvio-mono jalvio-trip-time">{view.time}</span>
+        <span className="jalvio-mono jalvio-trip-time" style={{ width: `${view.time.length}ch` }}>
+          <span>{view.time}</span>
+        </span>
         {/* A flex gap shows no space; this one keeps the two values apart for text readers. */}
         {view.distance !== null && ' '}
         {view.distance !== null && <span className="jalvio-trip-distance">{view.distance}</span>}
