@@ -50,6 +50,22 @@ const linePixels = (page: Page, rgb: readonly number[]) =>
     return count;
   }, rgb);
 
+/**
+ * Track-coloured pixels of the map as the screen shows it, its canvas and the SVG line of the track's
+ * growing end together; the panels and markers over the map are hidden for the read (the trip pill's
+ * dot is of the same green).
+ */
+async function trackPixels(page: Page): Promise<number> {
+  const hide = await page.addStyleTag({
+    content: '.jalvio-overlay, .leaflet-marker-icon, .jalvio-map-credits { visibility: hidden !important; }',
+  });
+  try {
+    return (await screenPixels(page, { near: track, within: 12 })).near;
+  } finally {
+    await hide.evaluate((style) => (style as HTMLStyleElement).remove());
+  }
+}
+
 /** Mean brightness (0 … 255) of a small patch of the page as the screen shows it, filters included. */
 const brightness = async (page: Page, x: number, y: number) =>
   (await screenPixels(page, { clip: { x, y, width: 8, height: 8 } })).brightness;
@@ -72,7 +88,7 @@ test('the rider with the chosen icon: followed while moving, left after a drag, 
   await expect(ui.pill).toBeVisible();
   await moveAlong(context, page, ride.slice(1, 5));
   await expect.poll(() => offCentre(page)).toBeLessThan(2);
-  await expect.poll(() => linePixels(page, track)).toBeGreaterThan(20);
+  await expect.poll(() => trackPixels(page)).toBeGreaterThan(20);
 
   const map = (await page.locator('.jalvio-map').boundingBox())!;
   const from = { x: map.x + map.width / 2 - 60, y: map.y + map.height / 2 + 120 };
@@ -102,7 +118,7 @@ test('the rider with the chosen icon: followed while moving, left after a drag, 
   await expect(page.getByRole('alertdialog')).toContainText('Selesaikan perjalanan?');
   await page.getByRole('button', { name: 'Simpan & selesai' }).click();
   await expect(page.getByText('Perjalanan tersimpan di Riwayat.')).toBeVisible();
-  await expect.poll(() => linePixels(page, track)).toBe(0);
+  await expect.poll(() => trackPixels(page)).toBe(0);
 });
 
 test('a route to Braga: drawn and framed with its preview; fixes do not move the camera meanwhile', async ({
