@@ -24,7 +24,8 @@ describe.each(dialects)('presence on $name', (dialect) => {
 
   test('only listed accepted friends see the position; strangers in the list are ignored', async () => {
     const { clock, rider, friend, other, stranger, share, read } = await world();
-    const answer = await share([friend.id, stranger.id]);
+    // The list reaches the database as one array (JSON on SQLite): odd ids must not break its quoting.
+    const answer = await share([friend.id, stranger.id, 'a"b', 'c\\d', '{x,y}', 'NULL', "it's", '["x"]']);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({});
     expect(await read(friend)).toEqual({
