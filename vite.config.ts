@@ -6,6 +6,7 @@ import { licencesPlugin } from './scripts/vite-licences.ts';
 import { webManifest } from './scripts/app-icons.ts';
 import { ionicSplitPlugin } from './scripts/vite-ionic-split.ts';
 import { compressPlugin } from './scripts/vite-compress.ts';
+import { firstScriptPlugin } from './scripts/vite-first-script.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,6 +26,7 @@ const config: UserConfig = {
     react(),
     licencesPlugin(),
     ionicSplitPlugin(),
+    firstScriptPlugin(),
     VitePWA({
       // A new version waits until the rider accepts the reload (src/app/pwa.ts registers it).
       registerType: 'prompt',

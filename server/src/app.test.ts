@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -31,6 +32,19 @@ describe('the one origin', () => {
     ]) {
       expect(csp).toContain(directive);
     }
+  });
+
+  test("the CSP allows the app's inline scripts by their hash and nothing else inline", async () => {
+    const dir = builtApp();
+    const first = 'globalThis.first = 1;';
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><title>Jalvio</title><script>${first}</script><script type="module" src="/assets/index-abc123.js"></script>`,
+    );
+    const app = await build({ config: { appDir: dir } });
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update(first).digest('base64');
+    expect(csp.split(';').find((d) => d.startsWith('script-src'))).toBe(`script-src 'self' 'sha256-${hash}'`);
   });
 
   test('the built app is served, deep links fall back to index.html, unknown API paths stay JSON 404', async () => {

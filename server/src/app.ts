@@ -1,5 +1,9 @@
-import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Server } from 'node:https';
+import Fastify, {
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Http2SecureServer } from 'node:http2';
 import fp from 'fastify-plugin';
 import type { ServiceConfig } from './config';
 import errorHandler from './plugins/app/error-handler';
@@ -84,11 +88,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     frameworkErrors,
     clientErrorHandler,
   };
+  // HTTP/2 on the TLS listener: the app's files come over the page's one warm connection instead of each
+  // opening its own on a slow network; HTTP/1.1 clients are still served.
   const app = options.https
     ? (Fastify({
         ...serverOptions,
-        https: options.https,
-      } as FastifyHttpsOptions<Server>) as unknown as FastifyInstance)
+        http2: true,
+        https: { ...options.https, allowHTTP1: true },
+      } as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(serverOptions);
   await app.register(serviceApp, { config, ...(options.clock ? { clock: options.clock } : {}) });
   return app as unknown as FastifyInstance;

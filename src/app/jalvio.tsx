@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
 import type { JalvioController } from '../controller/create-controller';
 import { ControllerContext, useNotifier } from '../controller/use-controller';
@@ -67,7 +67,8 @@ export function Jalvio({
     void stackAfter
       .then(() => loadShell(() => live))
       .then((Shell) => {
-        if (live && Shell) setShell({ Shell });
+        // Rendered in slices: the stack is not what the rider waits for.
+        if (live && Shell) startTransition(() => setShell({ Shell }));
       });
     return () => {
       live = false;

@@ -1,5 +1,5 @@
 import './first-tiles';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -19,32 +19,69 @@ import { preloadScreens } from './routes';
 import { registerAppInfo } from '../platform/app-info';
 import { registerWebRecorder } from '../platform/recorder';
 import { createTileCache } from '../platform/tiles';
+import { pageStack } from '../ui/page-stack';
+import { afterPaint } from '../ui/after-paint';
+import { nextTask } from '../platform/next-task';
 
-/** Fonts and the page stack come after the first tiles, or after this long when tiles do not come. */
+/** Fonts come after the first tiles, or after this long when tiles do not come. */
 const fontWaitMs = 4000;
+/** From the first tiles' arrival until they have faded in and been painted, on a slow phone too. */
+const tilesShownMs = 250;
+/**
+ * The page stack (toolkit, router, dialogs) comes this much later still, unless it is wanted before: a
+ * page, a dialog or a toast asked for, or a touch outside the map. Its set-up then does not hold up the
+ * map's first seconds, when the rider looks at it and pans it.
+ */
+const stackQuietMs = 3000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A touch or key outside the map brings the page stack at once: what the rider reaches for is in it. */
+function wantStackOnFirstReach(): void {
+  const reach = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest('.leaflet-container')) return;
+    pageStack.want();
+    for (const type of ['pointerdown', 'keydown']) removeEventListener(type, reach, true);
+  };
+  for (const type of ['pointerdown', 'keydown'])
+    addEventListener(type, reach, { capture: true, passive: true });
+}
 
 /**
  * Start-up: licences, platform layers, controller, the map's first frame, then the controller's start; the
- * page stack and the fonts follow the map's first tiles.
+ * fonts follow the map's first tiles, and the page stack follows them once wanted or a while later.
  */
 async function main(): Promise<void> {
   // Opened on another screen (a reload, a deep link) no map comes first, so nothing need wait for tiles.
   const mapFirst = location.pathname === '/';
-  const afterMap = mapFirst ? Promise.race([firstTilesSettled, delay(fontWaitMs)]) : Promise.resolve();
+  // The tiles fade in: what follows them starts once they are fully on screen.
+  const tilesShown = firstTilesSettled.then(() => delay(tilesShownMs)).then(afterPaint);
+  const afterMap = mapFirst ? Promise.race([tilesShown, delay(fontWaitMs)]) : Promise.resolve();
+  const stackAfter = mapFirst
+    ? Promise.race([afterMap.then(() => delay(stackQuietMs)), pageStack.wanted])
+    : Promise.resolve();
+  if (mapFirst) wantStackOnFirstReach();
   registerFonts(afterMap);
   registerFontLicence();
   // The map's tile store, capped at 120 MB, opens now so the first screen of tiles is already cached.
   createTileCache(120_000_000);
+  // Each step in a task of its own, the first render in slices: no one long task holds the page.
+  await nextTask();
   registerWebRecorder();
   registerAppInfo();
   const controller = createController();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Jalvio controller={controller} stackAfter={afterMap} />
-    </StrictMode>,
+  await nextTask();
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Jalvio controller={controller} stackAfter={stackAfter} />
+      </StrictMode>,
+    ),
   );
-  registerServiceWorker();
+  // The offline copy of the app is made once the first map is up: on a first visit its downloads would
+  // otherwise compete with the map's own.
+  void afterMap.then(() => registerServiceWorker());
+  await nextTask();
   await controller.initialize();
   void preloadScreens();
 }

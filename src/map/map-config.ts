@@ -1,8 +1,4 @@
-import type { LatLng } from '../domain';
-
-/** Where the map opens when no fix exists yet. */
-export const defaultCenter: LatLng = { lat: -6.9175, lng: 107.6191 };
-export const initialZoom = 14;
+export { defaultCenter, initialZoom, tileSize } from './first-view';
 export const minZoom = 3;
 export const maxZoom = 19;
 
@@ -12,7 +8,6 @@ export const routeFitInsets = { left: 46, top: 190, right: 76, bottom: 250 } as 
 export { trackPointBudget } from './segments';
 export { friendFreshMs } from './friends';
 
-export const tileSize = 256;
 export const tileFadeMs = 100;
 
 export { colors } from '../ui/map-colors';

@@ -8,9 +8,10 @@ import { webGeolocation } from '../platform/geolocation';
 import type { Place, RoutePlan } from '../services/records';
 import { updateAvailable } from '../controller/app-updates';
 import { pageStack } from '../ui/page-stack';
+import { afterPaint } from '../ui/after-paint';
 import { UpdateNotice } from '../updates';
 import { MapBearing } from './map-bearing';
-import { JalvioMap, TileNotice, firstTilesSettled } from './map-view';
+import { JalvioMap, TileNotice } from './map-view';
 import { followDrop, PanelFitArea } from './route-fit';
 import { CompassButton } from './overlays/compass-button';
 import { Banner } from './overlays/banner';
@@ -39,13 +40,15 @@ import { TripPill } from './overlays/trip-pill';
 import './map-screen.css';
 import { mapTexts } from './texts';
 
-// Sheet, dialog and route card are no part of the first map: their code loads once its tiles are in, or
-// at once when one is asked for before that. They are toolkit components, made once the toolkit is set up
-// by the page stack.
+// Sheet, dialog and route card are no part of the first map: their code loads with the page stack, or at
+// once (bringing the stack) when one is asked for before that. They are toolkit components, made once the
+// toolkit is set up by the page stack.
 const afterStack =
   <T,>(load: () => Promise<T>) =>
-  () =>
-    pageStack.ready().then(load);
+  () => {
+    pageStack.want();
+    return pageStack.ready().then(load);
+  };
 const loadMenuSheet = afterStack(() =>
   import('./overlays/menu-sheet').then((m) => ({ default: m.MenuSheet })),
 );
@@ -62,21 +65,13 @@ const SaveMapDialog = lazy(
   afterStack(() => import('./overlays/save-map-dialog').then((m) => ({ default: m.SaveMapDialog }))),
 );
 
-/** True once the first tiles of the map are in; the overlays' code is fetched then. */
-function useAfterFirstTiles(): boolean {
-  const [after, setAfter] = useState(false);
+/** True once the page stack runs; the overlays' code is fetched then. */
+function useStackAttached(): boolean {
+  const attached = useNotifier(pageStack).attached;
   useEffect(() => {
-    let live = true;
-    void firstTilesSettled.then(() => {
-      if (!live) return;
-      setAfter(true);
-      void loadRoutePreview().catch(() => undefined);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return after;
+    if (attached) void loadRoutePreview().catch(() => undefined);
+  }, [attached]);
+  return attached;
 }
 
 /** The height inside the safe area, measured by a box that spans exactly that. */
@@ -200,7 +195,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const tilesFailedSeen = useCallback(() => setTilesFailed(true), []);
   // A re-plan for another vehicle clears the route while it runs; the card keeps showing the old one meanwhile.
   const [kept, setKept] = useState<KeptPreview | null>(null);
-  const afterFirstTiles = useAfterFirstTiles();
+  const stackAttached = useStackAttached();
   const [bearing] = useState(() => new MapBearing());
   const [fitArea] = useState(() => new PanelFitArea());
   const mapLayer = useRef<HTMLDivElement>(null);
@@ -322,6 +317,7 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           onTilesFailed={tilesFailedSeen}
           bearing={bearing}
           fitArea={fitArea}
+          makeAfter={afterPaint}
         />
       </div>
       <div className="jalvio-safe-measure" ref={measureRef} aria-hidden="true" />
@@ -415,12 +411,12 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
           <SaveMapDialog estimate={saveEstimate} onAnswer={saveAnswered} />
         </Suspense>
       )}
-      {(afterFirstTiles || finishText !== null) && (
+      {(stackAttached || finishText !== null) && (
         <Suspense fallback={null}>
           <FinishDialog message={finishText} onAnswer={actions.finishAnswered} />
         </Suspense>
       )}
-      {(afterFirstTiles || menu !== null) && (
+      {(stackAttached || menu !== null) && (
         <Suspense fallback={null}>
           <MenuSheet
             open={menu?.open ?? false}

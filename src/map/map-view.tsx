@@ -69,6 +69,11 @@ export interface JalvioMapProps {
   readonly bearing?: MapBearing;
   /** The screen's panels a framed route keeps clear of; the fixed insets without it. */
   readonly fitArea?: FitArea;
+  /**
+   * The map is made in a task of its own once this settles (the screen around it painted first), so that
+   * no one task of the app's start holds the page for long.
+   */
+  readonly makeAfter?: () => Promise<void>;
 }
 
 function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuard): L.Map {
@@ -104,6 +109,7 @@ export const JalvioMap = memo(function JalvioMap({
   onTilesFailed,
   bearing,
   fitArea,
+  makeAfter,
 }: JalvioMapProps) {
   const [map, setMap] = useState<L.Map | null>(null);
   const [guard] = useState(() => new CameraGuard());
@@ -114,20 +120,30 @@ export const JalvioMap = memo(function JalvioMap({
     (element: HTMLDivElement | null) => {
       // Leaflet refuses a container that already holds a map.
       if (!element || '_leaflet_id' in element) return undefined;
-      const created = createMap(element, controller, guard);
-      const resize =
-        typeof ResizeObserver === 'undefined'
-          ? null
-          : new ResizeObserver(() => guard.run(() => created.invalidateSize()));
-      resize?.observe(element);
-      setMap(created);
+      let created: L.Map | null = null;
+      let resize: ResizeObserver | null = null;
+      let live = true;
+      const make = () => {
+        if (!live || '_leaflet_id' in element) return;
+        const made = createMap(element, controller, guard);
+        created = made;
+        resize =
+          typeof ResizeObserver === 'undefined'
+            ? null
+            : new ResizeObserver(() => guard.run(() => made.invalidateSize()));
+        resize?.observe(element);
+        setMap(made);
+      };
+      if (makeAfter) void makeAfter().then(make);
+      else make();
       return () => {
+        live = false;
         resize?.disconnect();
         setMap(null);
-        created.remove();
+        created?.remove();
       };
     },
-    [controller, guard],
+    [controller, guard, makeAfter],
   );
 
   const tilesFailed = useTileLayer(map, dark, filterId, controller);

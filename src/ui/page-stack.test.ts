@@ -19,6 +19,21 @@ test('what the map asks of the stack before it arrives runs once it does, in ord
 });
 
 test.each([
+  { name: 'a page pushed', ask: (link: PageStackLink) => link.push('/search') },
+  { name: 'a toast', ask: (link: PageStackLink) => void link.toast({ message: 'Izin lokasi' }) },
+  { name: "the rider's touch", ask: (link: PageStackLink) => link.want() },
+])('$name makes the stack wanted at once', async ({ ask }) => {
+  const link = new PageStackLink('/');
+  let wanted = false;
+  void link.wanted.then(() => (wanted = true));
+  await Promise.resolve();
+  expect(wanted).toBe(false);
+  ask(link);
+  await Promise.resolve();
+  expect(wanted).toBe(true);
+});
+
+test.each([
   { start: '/', wanted: true },
   { start: '/settings', wanted: false },
 ])('opened on $start, the map is made at once: $wanted', ({ start, wanted }) => {

@@ -17,6 +17,9 @@ export class PageStackLink extends ChangeNotifier {
   private stack: PageStack | null = null;
   private readonly arrived: Promise<PageStack>;
   private settle: (stack: PageStack) => void = () => {};
+  /** Settles when something needs the stack now: a page to push, a toast, the rider's first touch. */
+  readonly wanted: Promise<void>;
+  private demand: () => void = () => {};
   /** The map's page is the page shown, and entered (its transition done). */
   mapOnTop = false;
   /** The map's page has been shown once; before that the map screen is not made. */
@@ -30,6 +33,14 @@ export class PageStackLink extends ChangeNotifier {
     this.arrived = new Promise((resolve) => {
       this.settle = resolve;
     });
+    this.wanted = new Promise((resolve) => {
+      this.demand = resolve;
+    });
+  }
+
+  /** The stack is wanted now, not only once the map has settled. */
+  want(): void {
+    this.demand();
   }
 
   get attached(): boolean {
@@ -48,12 +59,15 @@ export class PageStackLink extends ChangeNotifier {
   }
 
   push(path: string): void {
-    if (this.stack) this.stack.push(path);
-    else void this.arrived.then((stack) => stack.push(path));
+    if (this.stack) return this.stack.push(path);
+    this.want();
+    void this.arrived.then((stack) => stack.push(path));
   }
 
   toast(options: ToastOptions): Promise<void> {
-    return this.stack ? this.stack.toast(options) : this.arrived.then((stack) => stack.toast(options));
+    if (this.stack) return this.stack.toast(options);
+    this.want();
+    return this.arrived.then((stack) => stack.toast(options));
   }
 
   dismissToast(): Promise<void> {

@@ -44,6 +44,8 @@ const warmKey = 'jalvio.firstTiles';
  */
 export class EarlyTiles {
   private readonly answers = new Map<string, Promise<Response>>();
+  /** Asked once per page, whether or not the store made the requests unneeded. */
+  started = false;
 
   constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null = localStore()) {}
 
@@ -59,6 +61,7 @@ export class EarlyTiles {
     freshMs: number,
     now = Date.now(),
   ): void {
+    this.started = true;
     if (this.fetchedWithin(template, freshMs, now)) return;
     let left = tiles.length;
     for (const tile of tiles) {

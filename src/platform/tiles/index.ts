@@ -1,14 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { serviceBaseUrl, tileBulkSetting, tileServerSetting } from '../../config';
 import { CacheBackend } from './cache-backend';
 import { IdbBackend } from './idb-backend';
 import { SavedTiles } from './saved-tiles';
-import { EarlyTiles, firstViewTiles, type TileView } from './early-tiles';
+import { sharedEarlyTiles, tileLifetimeMs, tileRequestHeaders as headersFor } from './first-request';
 import { CachingTileFetcher, TileLoadError } from './tile-fetcher';
 import { TileStore, type TileBackend } from './tile-store';
-import { rememberedAnnouncement, resolveTileServer, type TileServer } from './tile-server';
 
 export { EarlyTiles, firstViewTiles, type TileView } from './early-tiles';
+export { initialTileServer, requestFirstTiles, tileLifetimeMs } from './first-request';
 export { CachingTileFetcher, TileLoadError, fetchTile, type FetchFn, type TileSource } from './tile-fetcher';
 export { TileStore } from './tile-store';
 export { SavedTiles, savedAreaLifetimeMs, type SavedAreaRecord } from './saved-tiles';
@@ -16,24 +15,10 @@ export * from './tile-server';
 
 export const tileStoreName = 'MapTiles';
 export const tileCacheMaxBytes = 120_000_000;
-export const tileLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
-/**
- * Page code cannot set "User-Agent" (browsers drop it silently), so only the native build sends it;
- * on the web the tile server sees the page's Referer instead.
- */
+/** The headers of every tile request: "User-Agent" only in the native build. */
 export function tileRequestHeaders(native = Capacitor.isNativePlatform()): Record<string, string> {
-  return native ? { 'User-Agent': `Jalvio/1.0 (${serviceBaseUrl})` } : {};
-}
-
-/** The tile server from the build settings and the service's last announcement, known before any request. */
-export function initialTileServer(): TileServer {
-  return resolveTileServer({
-    setting: tileServerSetting,
-    bulkSetting: tileBulkSetting,
-    serviceBaseUrl,
-    announced: rememberedAnnouncement(),
-  });
+  return headersFor(native);
 }
 
 async function openBackend(): Promise<TileBackend> {
@@ -48,32 +33,12 @@ async function openBackend(): Promise<TileBackend> {
   return IdbBackend.open(tileStoreName);
 }
 
-const earlyTiles = new EarlyTiles();
-
-/**
- * Asks for the first view's tiles at once, before the map exists; the tile cache's fetcher takes the
- * answers. Not while offline, where the map's first screen comes from the store or not at all.
- */
-export function requestFirstTiles(view: TileView): void {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
-  const { template } = initialTileServer();
-  earlyTiles.start(
-    template,
-    firstViewTiles(view),
-    (url, init) => fetch(url, init),
-    { headers: tileRequestHeaders(), credentials: 'omit' },
-    tileLifetimeMs,
-  );
-  // Answers the map never took (it moved on before they came) are let go.
-  setTimeout(() => earlyTiles.forget(), 30_000);
-}
-
 /**
  * The early answer for a first-view tile, as the tile's image, kept in the tile cache once that is open;
  * undefined when none was asked for. A failed or non-image answer rejects, and the map asks as usual.
  */
 export function earlyTile(url: string): Promise<Blob> | undefined {
-  const answer = earlyTiles.take(url);
+  const answer = sharedEarlyTiles().take(url);
   if (!answer) return undefined;
   return answer.then(async (response) => {
     const type = response.headers.get('content-type');

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../domain';
+import { isJsonObject } from '../../domain/json';
 
 /** The tile server the map draws from, and whether it lets the app save route maps in bulk. */
 export interface TileServer {
