@@ -3,7 +3,7 @@
  * network (562.5 ms latency, 162,000 B/s down), a first visit without a service worker, the test build
  * served by the service with its compressed copies, tiles from the loopback tile fake. Printed: time from
  * navigation to the first tile drawn (median of runs, target 3.5 s) against the network floor of the same
- * network (a tiny page, then one tile), and the bytes that arrived before the first tile, by kind.
+ * network (a tiny page, then one tile), and the bytes that had arrived when the first tile was drawn, by kind.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -73,9 +73,11 @@ async function firstTiles(browser: Browser, base: string): Promise<FirstTiles> {
   const { context, cdp } = await phoneContext(browser, base);
   try {
     const requests = new Map<string, { url: string; type: string }>();
+    const sent = new Map<string, number>();
     const loaded: Loaded[] = [];
     cdp.on('Network.requestWillBeSent', (event) => {
       requests.set(event.requestId, { url: event.request.url, type: event.type ?? 'Other' });
+      sent.set(event.requestId, event.timestamp);
     });
     cdp.on('Network.loadingFinished', (event) => {
       const request = requests.get(event.requestId);
@@ -97,10 +99,20 @@ async function firstTiles(browser: Browser, base: string): Promise<FirstTiles> {
         timeout: 60_000,
       },
     );
-    const ms = await page.evaluate(() => (window as unknown as { firstTileMs: number }).firstTileMs);
-    const firstTile = loaded.filter((l) => tilePath.test(l.url)).sort((a, b) => a.finished - b.finished)[0];
-    if (!firstTile) throw new Error('a tile was drawn but no tile request finished');
-    return { ms, before: loaded.filter((l) => l.finished <= firstTile.finished) };
+    const { ms, requestStart } = await page.evaluate(() => ({
+      ms: (window as unknown as { firstTileMs: number }).firstTileMs,
+      requestStart: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .requestStart,
+    }));
+    if (!loaded.some((l) => tilePath.test(l.url)))
+      throw new Error('a tile was drawn but no tile request finished');
+    // The tiles are asked for before the app's code has arrived, so what counts is what had arrived by the
+    // time one was drawn: the page's clock is placed on the network's by the page's own request.
+    const pageRequest = [...requests].find(([, r]) => r.type === 'Document')?.[0];
+    const pageRequestSent = pageRequest === undefined ? undefined : sent.get(pageRequest);
+    if (pageRequestSent === undefined) throw new Error("the page's own request was not seen");
+    const drawnAt = pageRequestSent + (ms - requestStart) / 1000;
+    return { ms, before: loaded.filter((l) => l.finished <= drawnAt) };
   } finally {
     await context.close();
   }
@@ -169,7 +181,7 @@ export async function run(): Promise<void> {
     }
     const total = median.before.reduce((sum, l) => sum + l.bytes, 0);
     console.log(
-      `bytes on the wire before the first tile (that run): ${kib(total)} in ${median.before.length} responses —` +
+      `bytes on the wire before the first tile was drawn (that run): ${kib(total)} in ${median.before.length} responses —` +
         ` ${[...kinds].map(([kind, k]) => `${kind} ${k.count} (${kib(k.bytes)})`).join(', ')}`,
     );
     const scripts = median.before.filter((l) => l.type === 'Script').map((l) => new URL(l.url).pathname);

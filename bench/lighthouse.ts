@@ -3,7 +3,8 @@
  * serving the production build, with map tiles from the loopback tile fake. Debian's Chromium is used
  * (CHROME_PATH, else /usr/bin/chromium); nothing is downloaded. Printed per figure: the median of the
  * runs with MEETS or BELOW TARGET, and as the baseline the same figure for a bare page of the same
- * service (title, description and one line of text), so the app's own cost shows as a ratio.
+ * service (title, description and one line of text), so the app's own cost shows as a ratio. One run of
+ * the app goes first and is not counted: it warms the freshly started service.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
@@ -75,11 +76,19 @@ const targets: {
   },
 ];
 
+/** Lighthouse's own trace recording went wrong; it asks to be run again, which says nothing of the page. */
+const traceHiccups = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED']);
+
+class TraceHiccup extends Error {}
+
 async function audit(url: string, port: number): Promise<{ figures: Figures; failing: string[] }> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' });
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no report for ${url}`);
-  if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    const message = `Lighthouse failed on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`;
+    throw traceHiccups.has(lhr.runtimeError.code) ? new TraceHiccup(message) : new Error(message);
+  }
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const failing = Object.values(lhr.audits)
@@ -139,10 +148,17 @@ export async function run(): Promise<void> {
   });
   try {
     const bare = await audit(bareUrl, chrome.port);
+    // A service that has just started answers its first requests several times slower than a running one,
+    // and Lighthouse takes the answers' times into its model: one run first, not counted.
+    await audit(`${stack.url}/`, chrome.port);
     const app: Figures[] = [];
     let failing: string[] = [];
     for (let i = 0; i < runs; i++) {
-      const report = await audit(`${stack.url}/`, chrome.port);
+      const report = await audit(`${stack.url}/`, chrome.port).catch((error: unknown) => {
+        if (!(error instanceof TraceHiccup)) throw error;
+        console.log(`  run ${i + 1} again: ${error.message}`);
+        return audit(`${stack.url}/`, chrome.port);
+      });
       app.push(report.figures);
       failing = report.failing;
       console.log(

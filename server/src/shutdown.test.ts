@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import http2 from 'node:http2';
 import { expect, test } from 'vitest';
 import { tempDir } from './testing/helper';
 import { call, open, startServerProcess, type ServerProcess } from './testing/server-process';
@@ -157,6 +158,33 @@ test(
       expect(await exited(server.child)).toBe(0);
       // Idle keep-alive connections must not hold the process for the grace period.
       expect(performance.now() - started).toBeLessThan(Number(longGraceMs) / 3);
+    }
+  },
+);
+
+test(
+  'the service speaks HTTP/2, and a session a browser holds open does not keep it from stopping',
+  { timeout: 120_000 },
+  async () => {
+    const server = await startServerProcess(tempDir(), { JALVIO_SHUTDOWN_GRACE_MS: longGraceMs });
+    const session = http2.connect(server.url, { ca: server.ca });
+    session.on('error', () => undefined);
+    try {
+      const status = await new Promise<number>((resolve, reject) => {
+        const stream = session.request({ ':path': '/healthz' });
+        stream.on('response', (headers) => resolve(Number(headers[':status'])));
+        stream.on('error', reject);
+        stream.resume();
+      });
+      expect([status, session.alpnProtocol]).toEqual([200, 'h2']);
+      const started = performance.now();
+      server.child.kill('SIGTERM');
+      expect(await exited(server.child)).toBe(0);
+      // An idle session is closed at once, not held for the grace period.
+      expect(performance.now() - started).toBeLessThan(Number(longGraceMs) / 3);
+    } finally {
+      session.destroy();
+      await server.kill();
     }
   },
 );

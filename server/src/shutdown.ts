@@ -1,14 +1,30 @@
-import type { Server } from 'node:http';
+import type { EventEmitter } from 'node:events';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** Counts the requests the server is answering right now, from arrival to the last byte or a cut. */
-export function trackRequests(server: Server): () => number {
+export function trackRequests(server: EventEmitter): () => number {
   let active = 0;
-  server.on('request', (_request, response) => {
+  server.on('request', (_request, response: EventEmitter) => {
     active++;
     response.once('close', () => active--);
   });
   return () => active;
+}
+
+/**
+ * Keeps the server's open connections, HTTP/1.1 and HTTP/2 alike (an HTTP/2 server has no
+ * `closeAllConnections`), and returns what cuts them all.
+ */
+export function trackConnections(server: EventEmitter): () => void {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return () => {
+    for (const socket of sockets) socket.destroy();
+  };
 }
 
 export interface Closed {
@@ -24,6 +40,7 @@ export async function closeGracefully(
   app: FastifyInstance,
   active: () => number,
   graceMs: number,
+  cutAll: () => void = () => app.server.closeAllConnections(),
 ): Promise<Closed> {
   let cut = 0;
   const timer = setTimeout(() => {
@@ -33,7 +50,7 @@ export async function closeGracefully(
         { cut, graceMs },
         'requests still running at the end of the shutdown grace period were cut',
       );
-    app.server.closeAllConnections();
+    cutAll();
   }, graceMs);
   try {
     await app.close();

@@ -356,3 +356,34 @@ test.each([
   expect(element.getAttribute('color-interpolation-filters')).toBe('sRGB');
   expect(element.querySelector('feColorMatrix')!.getAttribute('values')).toBe(feColorMatrixValues());
 });
+
+test('with a start to wait for, the map is made once it settles, with its tiles, and not when unmounted first', async () => {
+  let start = () => {};
+  const makeAfter = vi.fn(() => new Promise<void>((resolve) => (start = resolve)));
+  const before = maps.length;
+  const render = () =>
+    act(() =>
+      root.render(
+        <JalvioMap
+          controller={controller as unknown as AppController}
+          onVehicleTap={onVehicleTap}
+          dark={false}
+          makeAfter={makeAfter}
+        />,
+      ),
+    );
+  render();
+  expect(maps.length).toBe(before);
+  expect(host.querySelector('.jalvio-map')).not.toBeNull();
+  await act(async () => start());
+  expect(maps.length).toBe(before + 1);
+  expect(host.querySelectorAll('img.leaflet-tile').length).toBeGreaterThan(0);
+
+  act(() => root.unmount());
+  root = createRoot(host);
+  render();
+  act(() => root.unmount());
+  root = createRoot(host);
+  await act(async () => start());
+  expect(maps.length).toBe(before + 1);
+});
