@@ -34,7 +34,7 @@ test('a viewer without an account follows the rider on a 1-hour link until the r
 }) => {
   test.setTimeout(120_000);
   consoleErrors.expect(
-    /status of 410 \(Gone\)/,
+    /status of 410 .*\/v1\/links\//,
     'the viewer reads the ended link, which answers 410 by design',
   );
   const rider = await riderContext(browser);
