@@ -1,5 +1,5 @@
 import './first-tiles';
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -64,19 +64,17 @@ async function main(): Promise<void> {
   registerFontLicence();
   // The map's tile store, capped at 120 MB, opens now so the first screen of tiles is already cached.
   createTileCache(120_000_000);
-  // Each step in a task of its own, the first render in slices: no one long task holds the page.
+  // Each step in a task of its own: no one long task holds the page.
   await nextTask();
   registerWebRecorder();
   registerAppInfo();
   const controller = createController();
   await nextTask();
   const root = createRoot(document.getElementById('root')!);
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <Jalvio controller={controller} stackAfter={stackAfter} />
-      </StrictMode>,
-    ),
+  root.render(
+    <StrictMode>
+      <Jalvio controller={controller} stackAfter={stackAfter} />
+    </StrictMode>,
   );
   // The offline copy of the app is made once the first map is up: on a first visit its downloads would
   // otherwise compete with the map's own.
