@@ -153,6 +153,9 @@ test('a route to Braga: drawn and framed with its preview; fixes do not move the
     .poll(async () => Math.abs(((await vehicle(page).boundingBox())?.y ?? 0) - (framed?.y ?? 0)))
     .toBeGreaterThan(3);
   await expect.poll(() => linePixels(page, routeBlue)).toBeGreaterThan(100);
+  // The recentre button still brings the camera to the rider.
+  await recentre(page).click();
+  await expect.poll(() => offCentre(page)).toBeLessThan(2);
 
   await page.getByRole('button', { name: 'Batalkan rute' }).click();
   await expect.poll(() => linePixels(page, routeBlue)).toBe(0);

@@ -68,6 +68,20 @@ describe('planCamera', () => {
       frame: false,
     },
     {
+      name: 'recentre in preview brings the camera to the rider',
+      state: { ...seen, lastRoute: route },
+      input: { ...idle, route, recenterCount: 1 },
+      follow: true,
+      frame: false,
+    },
+    {
+      name: 'after that recentre, new fixes in preview leave the camera',
+      state: { ...seen, lastRoute: route, lastRecenter: 1 },
+      input: { ...idle, route, recenterCount: 1, fix: { ...fix, time: 6000 } },
+      follow: false,
+      frame: false,
+    },
+    {
       name: 'navigation follows and raises recentre',
       state: { ...seen, lastRoute: route },
       input: { ...idle, route, navigating: true, recenterCount: 1 },

@@ -37,10 +37,13 @@ export function planCamera(state: CameraState, input: CameraInput, mapReady: boo
   }
   let follow: LatLng | null = null;
   const fix = input.fix;
+  // The recentre button, tapped: it brings the camera to the rider in the route preview too, where new
+  // fixes leave the frame alone.
+  const recentred = state.lastRecenter >= 0 && input.recenterCount !== state.lastRecenter;
   if (
     fix &&
     input.following &&
-    (route === null || input.navigating) &&
+    (route === null || input.navigating || recentred) &&
     (fix.time !== state.lastFixTime || input.recenterCount !== state.lastRecenter)
   ) {
     next = { ...next, lastFixTime: fix.time, lastRecenter: input.recenterCount };
