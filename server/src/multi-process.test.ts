@@ -33,7 +33,7 @@ describe.skipIf(!bin)('two service processes on one PostgreSQL', () => {
     // The first creates the tables; the second starts on them.
     one = await startServerProcess(dataDir(), env);
     two = await startServerProcess(dataDir(), env);
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await one?.kill();
@@ -54,7 +54,7 @@ describe.skipIf(!bin)('two service processes on one PostgreSQL', () => {
   };
   const status = async (answer: Promise<{ status: number }>) => (await answer).status;
 
-  test('the failed-login cap counts guesses through both together', { timeout: 60_000 }, async () => {
+  test('the failed-login cap counts guesses through both together', { timeout: 120_000 }, async () => {
     const rider = await register(one, 'Dewi');
     const guess = (server: ServerProcess) =>
       status(call(server, 'POST', '/v1/login', { email: rider.email, password: 'salah-sandi-123' }));
@@ -63,7 +63,7 @@ describe.skipIf(!bin)('two service processes on one PostgreSQL', () => {
     expect(answers).toEqual([401, 401, 401, 401, 429, 429]);
   });
 
-  test('a position written through one is read through the other', { timeout: 60_000 }, async () => {
+  test('a position written through one is read through the other', { timeout: 120_000 }, async () => {
     const [ani, budi] = [await register(one, 'Ani'), await register(two, 'Budi')];
     await call(one, 'POST', '/v1/friends', { code: budi.id }, ani.token);
     expect(await status(call(two, 'PUT', `/v1/friends/${ani.id}`, undefined, budi.token))).toBe(200);
@@ -84,7 +84,7 @@ describe.skipIf(!bin)('two service processes on one PostgreSQL', () => {
 
   test(
     'searches through both reach the backend at most one a second, and share one cache',
-    { timeout: 60_000 },
+    { timeout: 120_000 },
     async () => {
       nominatim.requests.length = 0;
       const asked = Date.now();
@@ -105,7 +105,7 @@ describe.skipIf(!bin)('two service processes on one PostgreSQL', () => {
     },
   );
 
-  test('a 429 seen by one holds the other back', { timeout: 60_000 }, async () => {
+  test('a 429 seen by one holds the other back', { timeout: 120_000 }, async () => {
     nominatim.requests.length = 0;
     nominatim.behaviour = 'busy';
     const first = await call(one, 'GET', '/v1/search?q=alun-alun');

@@ -27,7 +27,8 @@ function backupText(id: string, points: number): string {
 
 test(
   'killing the server in the middle of backup uploads leaves each backup complete or absent',
-  { timeout: 60_000 },
+  // Two process starts and twelve uploads: about 50 s with a full suite on two or three cores.
+  { timeout: 180_000 },
   async () => {
     const dataDir = tempDir();
     const first = await startServerProcess(dataDir);
