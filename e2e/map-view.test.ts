@@ -297,4 +297,12 @@ test('navigating on a 360x600 screen, the followed rider sits below the card and
   await expect.poll(() => offCentre(page)).toBeLessThan(2);
   const marker = (await vehicle(page).boundingBox())!;
   expect(marker.y + marker.height).toBeLessThan(600 - 100);
+  // On a taller screen the panels leave the middle free: the rider is in the middle of the screen again.
+  await page.setViewportSize({ width: 360, height: 760 });
+  await expect
+    .poll(async () => {
+      const box = (await vehicle(page).boundingBox())!;
+      return Math.abs(box.y + box.height / 2 - 380);
+    })
+    .toBeLessThan(2);
 });

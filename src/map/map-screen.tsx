@@ -201,16 +201,22 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   const mapLayer = useRef<HTMLDivElement>(null);
   // The followed rider sits at the map's centre; tall top panels lower that centre, so the map is made
   // taller below the screen (the turned map pivots on the rider too). Set on the layer, not rendered.
-  useEffect(
-    () =>
-      fitArea.watch(() => {
-        const layer = mapLayer.current;
-        if (!layer) return;
-        const drop = followDrop(fitArea.box('top'), layer.getBoundingClientRect());
-        layer.style.setProperty('--jalvio-follow-drop', `${drop}px`);
-      }),
-    [fitArea],
-  );
+  useEffect(() => {
+    const layer = mapLayer.current;
+    if (!layer) return undefined;
+    const place = () => {
+      const drop = followDrop(fitArea.box('top'), layer.getBoundingClientRect());
+      layer.style.setProperty('--jalvio-follow-drop', `${drop}px`);
+    };
+    // The panels, and the screen itself when it turns or grows (the layer's size never follows the drop).
+    const unwatch = fitArea.watch(place);
+    const screen = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
+    screen?.observe(layer);
+    return () => {
+      unwatch();
+      screen?.disconnect();
+    };
+  }, [fitArea]);
 
   // The same callbacks on every tick, so the overlays whose own props did not change are passed by; each
   // reads the controller's state when it runs.
