@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { closeGracefully, trackConnections, trackRequests } from './shutdown';
+import { closeGracefully, trackConnections, trackRequests, trackSessions } from './shutdown';
 import { loadCertificate } from './tls';
 
 // better-sqlite3's native part crashes older Node.js outright; say why instead.
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const app = await buildApp(config, { https: tls });
   const active = trackRequests(app.server);
   const cutAll = trackConnections(app.server);
+  const closeSessions = trackSessions(app.server);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
       console.error('Jalvio did not close in time; exiting.');
       process.exit(1);
     }, config.shutdownGraceMs + 500).unref();
+    closeSessions();
     closeGracefully(app, active, config.shutdownGraceMs, cutAll).then(
       ({ cut }) => {
         app.log.info({ cut }, 'stopped');

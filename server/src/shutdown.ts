@@ -1,4 +1,5 @@
 import type { EventEmitter } from 'node:events';
+import type { Http2Session } from 'node:http2';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
@@ -24,6 +25,26 @@ export function trackConnections(server: EventEmitter): () => void {
   });
   return () => {
     for (const socket of sockets) socket.destroy();
+  };
+}
+
+/**
+ * Keeps the server's HTTP/2 sessions and returns what closes them as a stop should: each takes no new
+ * request and ends once its requests in flight are answered, an idle one (a browser's warm connection) at
+ * once, as do sessions that open afterwards. Node.js 24's `server.close()` does this itself; 22's leaves an
+ * idle session open until it times out, and the stop waited the whole grace period for it.
+ */
+export function trackSessions(server: EventEmitter): () => void {
+  const sessions = new Set<Http2Session>();
+  let closing = false;
+  server.on('session', (session: Http2Session) => {
+    if (closing) return session.close();
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  return () => {
+    closing = true;
+    for (const session of sessions) session.close();
   };
 }
 
