@@ -5,9 +5,9 @@ import { expect, test } from 'vitest';
 import { tempDir } from './testing/helper';
 import { call, open, startServerProcess, type ServerProcess } from './testing/server-process';
 
-/** The largest backup the service takes: 200,000 points, laid out with indentation, about 47 MiB. */
-function largestBackup(id: string): string {
-  const points = Array.from({ length: 200_000 }, (_, i) => ({
+/** A backup of `count` points, laid out with indentation: 200,000, the most it takes, are about 47 MiB. */
+function backupText(id: string, count: number): string {
+  const points = Array.from({ length: count }, (_, i) => ({
     lat: -6.9 - i * 1.234567e-7,
     lng: 107.6 + i * 1.234567e-7,
     time: 1767600000000 + i * 1000,
@@ -24,12 +24,12 @@ function largestBackup(id: string): string {
     started: 1767600000000,
     elapsed: 2e8,
     distance: 1e6,
-    count: 200_000,
+    count,
   };
   return JSON.stringify({ trip, points }, null, 2);
 }
 
-const text = largestBackup('long-trip');
+const text = backupText('long-trip', 200_000);
 
 /** Resolves once the process has written a log line that matches. */
 function logged(child: ChildProcess, pattern: RegExp): Promise<void> {
@@ -91,7 +91,7 @@ async function storedAfterRestart(
   }
 }
 
-/** A grace period no loaded machine runs out of, so a test sees the shutdown's rules and not its own speed. */
+/** A grace period no loaded machine runs out of: a test sees the shutdown's rules, not its own speed. */
 const longGraceMs = '90000';
 
 test(
@@ -186,5 +186,53 @@ test(
       session.destroy();
       await server.kill();
     }
+  },
+);
+
+test(
+  'over HTTP/2 a request in flight at the stop is answered whole before its session closes',
+  { timeout: 120_000 },
+  async () => {
+    const dataDir = tempDir();
+    const server = await startServerProcess(dataDir, {
+      JALVIO_LOG_LEVEL: 'info',
+      JALVIO_SHUTDOWN_GRACE_MS: longGraceMs,
+    });
+    const token = await account(server);
+    const body = backupText('long-trip', 5000);
+    const session = http2.connect(server.url, { ca: server.ca });
+    session.on('error', () => undefined);
+    try {
+      const stream = session.request({
+        ':method': 'PUT',
+        ':path': '/v1/backups/long-trip',
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+      });
+      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        let status = 0;
+        let text = '';
+        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        stream.on('end', () => resolve({ status, body: text }));
+        stream.on('error', reject);
+      });
+      const arrived = logged(server.child, /"url":"\/v1\/backups\/long-trip"/);
+      stream.write(body.slice(0, body.length / 2));
+      await arrived;
+
+      const stopping = logged(server.child, /"msg":"shutting down"/);
+      server.child.kill('SIGTERM');
+      await stopping;
+      stream.end(body.slice(body.length / 2));
+      expect(await answer).toEqual({ status: 200, body: '{}' });
+      expect(await exited(server.child)).toBe(0);
+    } finally {
+      session.destroy();
+      await server.kill();
+    }
+    const stored = await storedAfterRestart(dataDir);
+    expect([stored.listed, stored.status, stored.body === body]).toEqual([['long-trip'], 200, true]);
   },
 );
