@@ -921,4 +921,20 @@ describe('session', () => {
     await expect(api.deleteAccount()).rejects.toThrow('Gagal.');
     expect([api.token, store.values.size]).toEqual([token, stored]);
   });
+
+  test('account deletion failing keeps the session though a request without the token was refused meanwhile', async () => {
+    let answerDeletion = () => undefined as void;
+    server.handle((request, response) => {
+      const fail = reply(request.method === 'DELETE' ? 500 : 401, json, '{"code":"x","message":"Gagal."}');
+      if (request.method === 'DELETE') answerDeletion = () => fail(request, response);
+      else fail(request, response);
+    });
+    const { api, store } = signedIn();
+    const deleting = api.deleteAccount();
+    await expect(api.request('GET', '/v1/friends')).rejects.toThrow('Gagal.');
+    await vi.waitFor(() => expect(server.seen.map((seen) => seen.method)).toContain('DELETE'));
+    answerDeletion();
+    await expect(deleting).rejects.toThrow('Gagal.');
+    expect([api.token, store.values.size]).toEqual(['tok-1', 2]);
+  });
 });

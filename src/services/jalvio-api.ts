@@ -116,7 +116,9 @@ export class JalvioApi {
     const answer = await exchanged;
     if (answer && answer.status >= 200 && answer.status <= 299 && answer.data !== undefined)
       return answer.data;
-    if (answer?.status === 401) await this.clearSession();
+    // Only a token the service refused ends the session: one held back (an account deletion on its way)
+    // must not be cleared by a request that went without it.
+    if (answer?.status === 401 && token !== null) await this.clearSession();
     throw failureOf(answer?.data);
   }
 
