@@ -5,6 +5,7 @@ import Fastify, {
 } from 'fastify';
 import type { Http2SecureServer } from 'node:http2';
 import fp from 'fastify-plugin';
+import { limitRequestTime } from './request-time';
 import type { ServiceConfig } from './config';
 import errorHandler from './plugins/app/error-handler';
 import { clientErrorHandler, frameworkErrors } from './plugins/app/framework-errors';
@@ -62,6 +63,9 @@ export const serviceApp = fp<AppOptions>(
   { name: 'jalvio-service' },
 );
 
+/** How long a request's body may take to arrive; housekeeping counts on uploads ending within it. */
+export const requestTimeoutMs = 120_000;
+
 export interface BuildOptions {
   clock?: Clock;
   https?: { key: string | Buffer; cert: string | Buffer } | null;
@@ -83,7 +87,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         formats: { storable: { type: 'string', validate: storableText } },
       },
     },
-    requestTimeout: 120_000,
+    requestTimeout: requestTimeoutMs,
     connectionTimeout: 0,
     frameworkErrors,
     clientErrorHandler,
@@ -97,6 +101,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         https: { ...options.https, allowHTTP1: true },
       } as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(serverOptions);
+  if (options.https) limitRequestTime(app.server as unknown as Http2SecureServer, requestTimeoutMs);
   await app.register(serviceApp, { config, ...(options.clock ? { clock: options.clock } : {}) });
   return app as unknown as FastifyInstance;
 }
