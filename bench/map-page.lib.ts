@@ -145,3 +145,19 @@ export async function frameTimes(page: Page, drive: () => Promise<void>): Promis
     return w.frames;
   });
 }
+
+/** Drags the map from `from` out by 40 steps of `step` pixels and back, `rounds` times, then lets go. */
+export async function dragBackAndForth(
+  page: Page,
+  from: { x: number; y: number },
+  step: { x: number; y: number },
+  rounds: number,
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i <= 40; i++) await page.mouse.move(from.x - i * step.x, from.y - i * step.y);
+    for (let i = 40; i >= 0; i--) await page.mouse.move(from.x - i * step.x, from.y - i * step.y);
+  }
+  await page.mouse.up();
+}

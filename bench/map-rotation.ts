@@ -16,6 +16,7 @@ import { screenPixels } from '../e2e/helpers/pixels';
 import { seedRunningTrip } from './map-seed.lib';
 import {
   assertSound,
+  dragBackAndForth,
   exposeController,
   fakeTiles,
   frameTimes,
@@ -31,15 +32,7 @@ const height = 760;
 const cx = width / 2;
 const cy = height / 2;
 
-async function drag(page: Page): Promise<void> {
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
-  for (let round = 0; round < 2; round++) {
-    for (let i = 0; i <= 40; i++) await page.mouse.move(cx - i * 3, cy - i * 4);
-    for (let i = 40; i >= 0; i--) await page.mouse.move(cx - i * 3, cy - i * 4);
-  }
-  await page.mouse.up();
-}
+const drag = (page: Page) => dragBackAndForth(page, { x: cx, y: cy }, { x: 3, y: 4 }, 2);
 
 /** Two fingers 160 pixels apart turning about the centre, `degrees` in all, then lifted. */
 async function twoFingerTurn(cdp: CDPSession, degrees: number, steps: number): Promise<void> {

@@ -19,7 +19,16 @@ import { startTestStack, type TestStack } from '../server/src/testing/stack';
 import { trackPointBudget } from '../src/map/segments';
 import { rawReadMs } from './detail-seed.lib';
 import { seedRunningTrip } from './map-seed.lib';
-import { assertSound, fakeTiles, frameTimes, held, summary, tileOrigin, timeRedraws } from './map-page.lib';
+import {
+  assertSound,
+  dragBackAndForth,
+  fakeTiles,
+  frameTimes,
+  held,
+  summary,
+  tileOrigin,
+  timeRedraws,
+} from './map-page.lib';
 
 const notifications = 40;
 const reopenTargetMs = 2000;
@@ -191,17 +200,7 @@ async function tickMs(
   return { tick: riding - rest, riding, rest };
 }
 
-async function drag(page: Page): Promise<void> {
-  const cx = 206;
-  const cy = 460;
-  await page.mouse.move(cx, cy);
-  await page.mouse.down();
-  for (let round = 0; round < 3; round++) {
-    for (let i = 0; i <= 40; i++) await page.mouse.move(cx - i * 4, cy - i * 3);
-    for (let i = 40; i >= 0; i--) await page.mouse.move(cx - i * 4, cy - i * 3);
-  }
-  await page.mouse.up();
-}
+const drag = (page: Page) => dragBackAndForth(page, { x: 206, y: 460 }, { x: 4, y: 3 }, 3);
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'jalvio-bench-map-'));
