@@ -120,14 +120,17 @@ export function presenceRepository(db: Db, dialect: Dialect) {
   // `allowed` read inside a part, which the statement around it defines.
   const allowed = () => db.withTables<{ allowed: { recipient_id: string } }>().selectFrom('allowed');
 
-  const shareParts = (
-    userId: string,
+  type StoredPosition = [
     lat: number,
     lng: number,
     speed: number,
     heading: number,
     updatedAt: number,
     expiresAt: number | null,
+  ];
+  const shareParts = (
+    userId: string,
+    ...[lat, lng, speed, heading, updatedAt, expiresAt]: StoredPosition
   ) => ({
     // Recipients no longer listed are forgotten.
     gone: (qc: QueryCreator<WithAllowed>) =>
@@ -183,14 +186,6 @@ export function presenceRepository(db: Db, dialect: Dialect) {
         .where(({ not, exists }) => not(exists(allowed().select('recipient_id')))),
   });
 
-  type StoredPosition = [
-    lat: number,
-    lng: number,
-    speed: number,
-    heading: number,
-    updatedAt: number,
-    expiresAt: number | null,
-  ];
   type ShareArgs = [userId: string, rider: unknown, wanted: unknown, ...position: StoredPosition];
   // First the lock, in a statement of its own (see `share`), then the share.
   const lockRider = (_userId: string, rider: unknown) => lockUsersQuery(db, dialect, rider);
