@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { befriend, build, databaseDialects, register, type Account } from './testing/helper';
+import { backupOf, befriend, build, databaseDialects, register, type Account } from './testing/helper';
 
 const dialects = databaseDialects();
 
@@ -14,20 +14,7 @@ const position = (recipients: string[]) => ({
   recipients,
 });
 
-const backup = (id: string, points = 0) =>
-  JSON.stringify({
-    trip: { id, status: 'finished', mode: 'motor', started: 1, elapsed: 2, distance: 3.5, count: points },
-    points: Array.from({ length: points }, (_, i) => ({
-      lat: -6.9,
-      lng: 107.6,
-      time: i,
-      segment: 1,
-      speed: 1.5,
-      accuracy: 4.5,
-      heading: 90.5,
-      seq: i + 1,
-    })),
-  });
+const backup = (id: string, points = 0) => JSON.stringify(backupOf(id, points));
 
 async function all(app: FastifyInstance, requests: InjectOptions[]): Promise<number[]> {
   return (await Promise.all(requests.map((request) => app.inject(request)))).map((r) => r.statusCode);

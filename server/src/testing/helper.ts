@@ -168,3 +168,27 @@ export function errorOf(response: LightMyRequestResponse): { status: number; cod
   const body = response.json<{ code: string; message: string }>();
   return { status: response.statusCode, code: body.code, message: body.message };
 }
+
+/** A finished trip's backup of `count` points along a line, as the app uploads it. */
+export function backupOf(id: string, count: number) {
+  const trip = {
+    id,
+    status: 'finished',
+    mode: 'motor',
+    started: 1767600000000,
+    elapsed: count * 1000,
+    distance: count * 8.5,
+    count,
+  };
+  const points = Array.from({ length: count }, (_, i) => ({
+    lat: -6.9 - i * 1e-6,
+    lng: 107.6 + i * 1e-6,
+    time: 1767600000000 + i * 1000,
+    segment: 1,
+    speed: 8.5,
+    accuracy: 4.0,
+    heading: 90.5,
+    seq: i + 1,
+  }));
+  return { trip, points };
+}

@@ -7,6 +7,7 @@ import { parseHash } from '../../../auth/password';
 import { tokenHash } from '../../../auth/tokens';
 import { ManualClock } from '../../../testing/clock';
 import {
+  backupOf,
   befriend,
   build,
   databaseDialects,
@@ -324,32 +325,14 @@ describe('the SQLite file after account deletion', () => {
       dialect: { name: 'sqlite', database: async () => ({ kind: 'sqlite', file }) },
     });
     const rider = await register(app, 'Rahasiaunik Sekali');
+    // Several chunks, the last one marked by a position of its own.
+    const backup = backupOf('jejak-rahasiaunik', 6000);
+    backup.points[5999]!.lat = -6.123456789012;
     const stored = await app.inject({
       method: 'PUT',
       url: '/v1/backups/jejak-rahasiaunik',
       headers: rider.headers,
-      payload: {
-        trip: {
-          id: 'jejak-rahasiaunik',
-          status: 'finished',
-          mode: 'motor',
-          started: 1,
-          elapsed: 2,
-          distance: 3.5,
-          count: 0,
-        },
-        // Several chunks, the last one marked by a position of its own.
-        points: Array.from({ length: 6000 }, (_, i) => ({
-          lat: i === 5999 ? -6.123456789012 : -6.9,
-          lng: 107.6,
-          time: i,
-          segment: 1,
-          speed: 1.5,
-          accuracy: 4.5,
-          heading: 90.5,
-          seq: i + 1,
-        })),
-      },
+      payload: backup,
     });
     expect(stored.statusCode).toBe(200);
     await app.inject({ method: 'DELETE', url: '/v1/account', headers: rider.headers });

@@ -1,29 +1,8 @@
 import { expect, test } from 'vitest';
-import { tempDir } from '../../../testing/helper';
+import { backupOf, tempDir } from '../../../testing/helper';
 import { call, open, startServerProcess } from '../../../testing/server-process';
 
-function backupText(id: string, points: number): string {
-  const list = Array.from({ length: points }, (_, i) => ({
-    lat: -6.9 - i * 1e-6,
-    lng: 107.6 + i * 1e-6,
-    time: 1767600000000 + i * 1000,
-    segment: 1,
-    speed: 8.5,
-    accuracy: 4.0,
-    heading: 90.5,
-    seq: i + 1,
-  }));
-  const trip = {
-    id,
-    status: 'finished',
-    mode: 'motor',
-    started: 1767600000000,
-    elapsed: points * 1000,
-    distance: points * 8.5,
-    count: points,
-  };
-  return JSON.stringify({ trip, points: list });
-}
+const backupText = (id: string, points: number) => JSON.stringify(backupOf(id, points));
 
 test(
   'killing the server in the middle of backup uploads leaves each backup complete or absent',
