@@ -322,10 +322,12 @@ test("dark: the banner's action is readable; the banner goes when the menu opens
 }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await offerRelease(page, baseURL);
-  // How each banner went: "timeout" once its 8 seconds are over.
+  // How each banner went: "timeout" once its 8 seconds are over; and when it was shown.
   await page.addInitScript(() => {
     const roles: unknown[] = [];
-    (window as unknown as { __toastRoles: unknown[] }).__toastRoles = roles;
+    const seen = window as unknown as { __toastRoles: unknown[]; __toastShownAt?: number };
+    seen.__toastRoles = roles;
+    document.addEventListener('ionToastDidPresent', () => (seen.__toastShownAt = performance.now()));
     document.addEventListener('ionToastDidDismiss', (event) =>
       roles.push((event as CustomEvent<{ role?: string }>).detail.role ?? 'dismissed'),
     );
@@ -336,6 +338,11 @@ test("dark: the banner's action is readable; the banner goes when the menu opens
   expect(await actionContrast(page)).toBeGreaterThanOrEqual(4.5);
   await page.getByRole('button', { name: /Buka menu/ }).click();
   await page.locator('ion-modal.jalvio-menu-sheet').getByText('Update tersedia').click();
+  const shownFor = await page.evaluate(
+    () => performance.now() - (window as unknown as { __toastShownAt: number }).__toastShownAt,
+  );
+  // A machine too slow to reach the menu within the banner's 8 seconds cannot show this fault.
+  test.skip(shownFor > 7000, `the menu was reached ${Math.round(shownFor)} ms after the banner`);
   await expect(page).toHaveURL(/\/updates$/);
   // Taken away as the map was covered, not left to lie over the update page's title until it ran out.
   await expect
