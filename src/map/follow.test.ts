@@ -1,40 +1,14 @@
 // @vitest-environment happy-dom
 import L from 'leaflet';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { mapRenderer } from './canvas-renderer';
 import { followTo } from './follow';
+import { boxedLayout } from '../testing/happy-dom-layout';
 
-// happy-dom lays nothing out: the map's container gets a phone-sized box, and canvases a context that
-// draws nothing.
+// The map's container gets a phone-sized box.
 const width = 412;
 const height = 915;
-const sizes = {
-  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  const context = new Proxy(
-    {},
-    { get: (_target, name) => (name === 'canvas' ? undefined : () => undefined) },
-  );
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as CanvasRenderingContext2D);
-  for (const [name, value] of [
-    ['clientWidth', width],
-    ['clientHeight', height],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('follow-test') ? value : 0;
-      },
-    });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of Object.entries(sizes)) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
-});
+boxedLayout('follow-test', width, height);
 
 const start = L.latLng(-6.9175, 107.6191);
 let map: L.Map;

@@ -2,7 +2,7 @@
 import L from 'leaflet';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppController } from '../controller/app-controller';
 import { ChangeNotifier } from '../controller/change-notifier';
 import { Fix, type JsonObject, type LatLng, type VehicleMode } from '../domain';
@@ -11,6 +11,7 @@ import { trackTailPoints } from './map-layers';
 import { JalvioMap, tileFailureNotice, tileFilterProperty, vehicleButtonLabel } from './map-view';
 import { drawnSegments } from './segments';
 import { CachedTileLayer } from './tile-layer';
+import { boxedLayout } from '../testing/happy-dom-layout';
 
 // The disk cache never opens here: tiles take the plain path and no request leaves the test.
 vi.mock('../platform/tiles', () => ({
@@ -49,37 +50,10 @@ L.Map.addInitHook(function (this: L.Map) {
   maps.push(this);
 });
 
-// happy-dom lays nothing out; give the map container a phone-sized box.
+// The map container gets a phone-sized box.
 const width = 412;
 const height = 915;
-const sizes = {
-  clientWidth: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth'),
-  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-};
-beforeAll(() => {
-  // No canvas in happy-dom: a 2D context that accepts every call and draws nothing.
-  const context = new Proxy(
-    {},
-    { get: (_target, name) => (name === 'canvas' ? undefined : () => undefined) },
-  );
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as CanvasRenderingContext2D);
-  for (const [name, value] of [
-    ['clientWidth', width],
-    ['clientHeight', height],
-  ] as const) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('jalvio-map') ? value : 0;
-      },
-    });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of Object.entries(sizes)) {
-    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-  }
-});
+boxedLayout('jalvio-map', width, height);
 
 let root: Root;
 let host: HTMLDivElement;
