@@ -8,7 +8,8 @@ import { GeolocationError } from '../geolocation/geolocation';
 import { recorderText } from './messages';
 import { blockSize } from './point-blocks';
 import { FakeClock, FakeGeolocation, FakeLocks, north } from '../../testing/recorder-fakes';
-import { WebRecordingService, type WebRecorderOptions } from './web-recorder';
+import { TripStore } from './trip-store';
+import { WebRecordingService, pointsPageSize, tailPoints, type WebRecorderOptions } from './web-recorder';
 
 let dbCount = 0;
 const open: WebRecordingService[] = [];
@@ -312,6 +313,101 @@ describe('durability', () => {
     failingOpen.mockRestore();
     await ride(30);
     expect(await snapshot()).toMatchObject({ problem: null, trip: { count: 2 } });
+  });
+});
+
+describe('the newest points kept in memory', () => {
+  /** What IndexedDB itself holds after `after`, read past the service. */
+  async function storedAfter(dbName: string, id: string, after: number) {
+    const store = await TripStore.open(dbName);
+    try {
+      return fixesOf((await store.columns(id, after, pointsPageSize)).columns);
+    } finally {
+      store.close();
+    }
+  }
+
+  const long = 2 * tailPoints + 5;
+  test.each([
+    {
+      name: 'a new trip',
+      before: 0,
+      rides: 5,
+      afters: [
+        [0, true],
+        [3, true],
+        [5, true],
+      ],
+    },
+    {
+      name: 'a trip reopened after 40 points',
+      before: 40,
+      rides: 3,
+      afters: [
+        [0, false],
+        [39, false],
+        [40, true],
+        [42, true],
+        [43, true],
+      ],
+    },
+    {
+      name: 'a trip longer than memory holds',
+      before: 0,
+      rides: long,
+      afters: [
+        [0, false],
+        [tailPoints, false],
+        [tailPoints + 1, true],
+        [long - 3, true],
+      ],
+    },
+  ] as { name: string; before: number; rides: number; afters: [number, boolean][] }[])(
+    '$name: every page is what is stored, read from memory for a reader that keeps up',
+    async ({ before, rides, afters }) => {
+      const clock = new FakeClock();
+      const dbName = `recorder-tail-${++dbCount}`;
+      let meters = 0;
+      if (before > 0) {
+        const first = setup({ clock }, dbName);
+        await first.recorder.call('start', { mode: 'motor' });
+        for (let i = 0; i < before; i++) await first.ride((meters += 10));
+        first.geo.detach();
+        await first.service.settled();
+        open.splice(open.indexOf(first.service), 1);
+      }
+      const { recorder, ride } = setup({ clock }, dbName);
+      if (before === 0) await recorder.call('start', { mode: 'motor' });
+      for (let i = 0; i < rides; i++) await ride((meters += 10));
+      const id = Trip.fromJson((await recorder.snapshot()).trip).id;
+      for (const [after, fromMemory] of afters) {
+        const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+        const page = await recorder.points(id, after);
+        expect([after, transaction.mock.calls.length === 0]).toEqual([after, fromMemory]);
+        transaction.mockRestore();
+        expect(page).toEqual(await storedAfter(dbName, id, after));
+      }
+    },
+  );
+
+  test('a point is answered only once its write has committed', async () => {
+    const { recorder, ride, geo, clock, service } = setup();
+    await recorder.call('start', { mode: 'motor' });
+    await ride(0);
+    const id = Trip.fromJson((await recorder.snapshot()).trip).id;
+    let commit = () => {};
+    const write = TripStore.prototype.write;
+    vi.spyOn(TripStore.prototype, 'write').mockImplementation(async function (this: TripStore, ...args) {
+      await new Promise<void>((resolve) => (commit = resolve));
+      return write.apply(this, args);
+    });
+    clock.advance(1000);
+    geo.emit({ ...north(20), accuracy: 5, time: clock.now(), speed: null, heading: null });
+    expect(await recorder.points(id, 1)).toEqual([]);
+    expect((await recorder.snapshot()).trip).toMatchObject({ count: 1 });
+    commit();
+    await service.settled();
+    expect((await recorder.points(id, 1)).map((p) => p.seq)).toEqual([2]);
   });
 });
 

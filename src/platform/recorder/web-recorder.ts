@@ -34,6 +34,12 @@ const freshFixMs = 15000;
 /** While recording, the trip is written at least this often, so a reopened page knows when it died. */
 const aliveWriteMs = 60_000;
 
+/**
+ * The running trip's newest stored points kept in memory: a reader that keeps up (the map's refresh,
+ * once a second) is answered from them instead of a read of its own from IndexedDB.
+ */
+export const tailPoints = 2 * pointsPageSize;
+
 export const recorderLockName = 'jalvio-recorder';
 
 /** The shared shape of every platform's recording service; a native variant answers the same calls. */
@@ -136,6 +142,10 @@ export class WebRecordingService implements RecordingService {
   /** The newest position while it is no point of the track (paused, or too inaccurate to store). */
   private unrecorded: Record<string, number> | null = null;
   private writtenAt = 0;
+  /** The running trip's newest committed points, in `seq` order. */
+  private tail: PointRecord[] = [];
+  /** Every stored point of the running trip after this `seq` is in `tail`; null while that is not known. */
+  private tailAfter: number | null = null;
 
   constructor(options: WebRecorderOptions) {
     this.geolocation = options.geolocation;
@@ -254,6 +264,8 @@ export class WebRecordingService implements RecordingService {
     if (record && record.status !== 'finished') {
       this.trip = restoreTrip(record, this.clock.now());
       this.committed = { count: record.count, distance: record.distance, last: record.last };
+      // A trip's summary is written with its points, so none stored lies beyond its last seq.
+      this.resetTail(record.seq);
       this.tripDirty = record.status === 'recording';
       if (this.trip.status === 'recording') this.notice = recorderText.resumedAfterReopen;
     }
@@ -402,8 +414,26 @@ export class WebRecordingService implements RecordingService {
     this.storageProblem = null;
     const liveId = this.trip?.id;
     for (const point of points) if (point.trip === liveId) this.looseLive++;
+    this.extendTail(points);
     if (liveId !== undefined && this.looseLive >= blockSize) this.compact(liveId, false);
     return true;
+  }
+
+  private resetTail(after: number | null): void {
+    this.tail = [];
+    this.tailAfter = after;
+  }
+
+  /** Adds the running trip's points of a write that has just committed. */
+  private extendTail(written: readonly PointRecord[]): void {
+    const id = this.trip?.id;
+    if (this.tailAfter === null || id === undefined) return;
+    for (const point of written) if (point.trip === id) this.tail.push(point);
+    if (this.tail.length > 2 * tailPoints) {
+      const dropped = this.tail.length - tailPoints;
+      this.tailAfter = this.tail[dropped - 1]!.seq;
+      this.tail = this.tail.slice(dropped);
+    }
   }
 
   private scheduleRetry(): void {
@@ -576,6 +606,8 @@ export class WebRecordingService implements RecordingService {
     const pageSize = finite(limit)
       ? Math.min(maxPointsPageSize, Math.max(pointsPageSize, Math.trunc(limit)))
       : pointsPageSize;
+    const fromTail = typeof id === 'string' && finite(after) ? this.tailRange(id, Math.trunc(after)) : null;
+    if (fromTail) return this.tail.slice(fromTail.from, fromTail.from + pageSize).map(fixJson);
     const { columns } = await this.page(id, after, pageSize);
     const rows: ChannelValue[] = [];
     for (let i = 0; i < columns.length; i++) {
@@ -615,6 +647,11 @@ export class WebRecordingService implements RecordingService {
   ): Promise<ColumnsPage> {
     if (typeof id !== 'string') throw new PlatformError('bad_arguments', recorderText.badArguments);
     const afterSeq = finite(after) ? Math.trunc(after) : 0;
+    const fromTail = this.tailRange(id, afterSeq);
+    if (fromTail) {
+      const end = Math.min(fromTail.from + pageSize, this.tail.length);
+      return { columns: columnsOf(this.tail.slice(fromTail.from, end)), more: end < this.tail.length };
+    }
     const store = await this.openStore();
     let page: ColumnsPage = { columns: columnsOf([]), more: false };
     if (store) {
@@ -642,6 +679,19 @@ export class WebRecordingService implements RecordingService {
     builder.append(stored);
     builder.append(columnsOf(waiting.slice(0, room)));
     return { columns: builder.finish(), more: waiting.length > room };
+  }
+
+  /**
+   * Where the points after `after` begin in `tail`, when it holds every stored one of them; else null.
+   * While storage fails the answer also carries points not yet stored, which only `page` adds.
+   */
+  private tailRange(id: string, after: number): { from: number } | null {
+    const tail = this.tail;
+    if (this.storageProblem || this.role !== 'holder' || this.trip?.id !== id) return null;
+    if (this.tailAfter === null || after < this.tailAfter) return null;
+    let from = tail.length;
+    while (from > 0 && tail[from - 1]!.seq > after) from--;
+    return { from };
   }
 
   private async history(): Promise<ChannelValue> {
@@ -682,6 +732,7 @@ export class WebRecordingService implements RecordingService {
     if (this.trip) throw new PlatformError('trip_running', recorderText.tripRunning);
     this.trip = newTrip(this.newId(), mode, this.clock.now());
     this.committed = noneCounted;
+    this.resetTail(this.trip.seq);
     this.tripDirty = true;
     this.pendingCurrent = this.trip.id;
     this.syncWatch();
@@ -718,6 +769,7 @@ export class WebRecordingService implements RecordingService {
     this.pendingCurrent = null;
     this.trip = null;
     this.committed = noneCounted;
+    this.resetTail(null);
     this.tripDirty = false;
     this.looseLive = 0;
     this.share.end();
