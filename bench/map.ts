@@ -4,14 +4,18 @@
  * other runs), the trip written into the recording service's IndexedDB. Printed, each against the same
  * with a 1,000-point trip:
  * - reopening: from navigation to the whole running trip held and drawn, at 4x CPU (target 2 s);
- * - the 1 Hz tick while riding: main-thread task time per second (Chromium's TaskDuration) with the rider
- *   moving once a second, at 4x CPU (target at most 8 ms);
+ * - the 1 Hz tick while riding: main-thread task time per second (Chromium's TaskDuration: script, style,
+ *   layout, paint and commit on the page's main thread) with the rider moving once a second, less the
+ *   same ride with the app's refresh stopped, at 4x CPU (target at most 8 ms). Counted once the app's
+ *   start is over (its `jalvio:started` mark, the fonts, then a quiet 2 s) and its garbage collected, in
+ *   rounds that take turns with and without the tick so the machine's load falls on both alike; the
+ *   mean keeps work that comes only every so many ticks. Code arriving while counting fails the run;
  * - one notification → redraw, the points the canvas drew, the JS heap after a forced GC;
  * - frame times while the rider drags the map, in light and dark.
  * Every sample fails loudly when the page reported an error, lost its map, or does not hold the whole trip.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -33,7 +37,9 @@ import {
 const notifications = 40;
 const reopenTargetMs = 2000;
 const tickTargetMs = 8;
-const tickSeconds = 12;
+const tickRounds = 4;
+// Odd, so that the uncounted second and the block after a stop bring the rider back where he stopped.
+const blockSeconds = 5;
 const start = { latitude: -6.9175, longitude: 107.6191 };
 
 const verdict = (ok: boolean) => (ok ? 'MEETS TARGET' : 'BELOW TARGET');
@@ -117,64 +123,139 @@ async function heapMb(page: Page): Promise<number> {
   return heap.usedSize / 1048576;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** Chromium's main-thread task time so far, in ms, and the layouts done so far. */
+async function mainThread(cdp: CDPSession): Promise<{ taskMs: number; layouts: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { taskMs: value('TaskDuration') * 1000, layouts: value('LayoutCount') };
 }
 
 /**
- * Main-thread task time per second over `seconds` while the rider moves once a second, counted after
- * `warmUp` seconds of the same ride: a ride that starts changes what the screen shows once (the speed,
- * its warning), which is no part of a tick.
+ * Waits until the app's start is over: the last step of its start marked (`jalvio:started`, after the
+ * page stack and the screens' code), the fonts in, then 2 s without a script, stylesheet or font
+ * arriving and without a long task. Fails when the start never ends.
  */
-async function ridingMs(trip: OpenTrip, seconds: number, from: number, warmUp = 3): Promise<number> {
-  const { context, page, cdp } = trip;
-  let before = NaN;
-  let began = Date.now();
-  for (let s = 1 - warmUp; s <= seconds; s++) {
-    if (s === 1) {
-      before = await taskSeconds(cdp);
-      began = Date.now();
+async function startUpDone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { lastLongTask: number };
+    w.lastLongTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.lastLongTask = entry.startTime + entry.duration;
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page
+    .waitForFunction(
+      () => {
+        if (performance.getEntriesByName('jalvio:started').length === 0) return false;
+        if (document.fonts.status !== 'loaded') return false;
+        const code = performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.(js|css|woff2?)(\?|$)/.test(entry.name))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+        const last = Math.max(0, (window as unknown as { lastLongTask: number }).lastLongTask, ...code);
+        return performance.now() - last > 2000;
+      },
+      undefined,
+      { timeout: 90_000, polling: 250 },
+    )
+    .catch(() => {
+      throw new Error('the app did not finish starting within 90 s (no jalvio:started mark, or no quiet)');
+    });
+}
+
+/** Code that arrived after `since` (page time): start-up work that would be counted as the tick's. */
+async function codeArrivedSince(page: Page, since: number): Promise<string[]> {
+  return page.evaluate(
+    (from) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= from && /\.(js|css|woff2?)(\?|$)/.test(entry.name))
+        .map((entry) => entry.name),
+    since,
+  );
+}
+
+/** The rider's fixes, one a second, and the app's 1 Hz refresh switched on and off by the bench. */
+class Ride {
+  private step = 0;
+  private back = false;
+  private next = Date.now();
+
+  constructor(private readonly trip: OpenTrip) {}
+
+  /** Moves the rider `seconds` times, one step a second forward. */
+  async forward(seconds: number): Promise<void> {
+    this.back = false;
+    for (let s = 0; s < seconds; s++) await this.fix(++this.step);
+  }
+
+  /**
+   * Moves the rider `seconds` times between the last place and the one before, at the same speed; an
+   * even number of fixes after riding on ends at the last place. The recording service records as much as when riding on, and the camera finds
+   * the rider where it left him when the tick comes back.
+   */
+  async toAndFro(seconds: number): Promise<void> {
+    for (let s = 0; s < seconds; s++) {
+      this.back = !this.back;
+      await this.fix(this.back ? this.step - 1 : this.step);
     }
-    const step = from + s + warmUp;
-    await context.setGeolocation({
+  }
+
+  /** Stops the app's refresh timer (the app itself never does). */
+  async stopTicks(): Promise<void> {
+    await this.trip.page.evaluate(() => {
+      (window as unknown as { benchController: { dispose(): void } }).benchController.dispose();
+    });
+  }
+
+  /**
+   * Starts the 1 Hz refresh again as the app runs it, its ticks half a second off the fixes and off the
+   * bench's whole-second windows, so a window of n seconds holds exactly n ticks and their frames.
+   */
+  async startTicks(): Promise<void> {
+    await this.trip.page.evaluate(() => {
+      type Controller = { timer: ReturnType<typeof setInterval> | null; refresh(): Promise<void> };
+      const c = (window as unknown as { benchController: Controller }).benchController;
+      setTimeout(() => {
+        c.timer ??= setInterval(() => void c.refresh(), 1000);
+      }, 500);
+    });
+  }
+
+  private async fix(step: number): Promise<void> {
+    await this.trip.context.setGeolocation({
       latitude: start.latitude + step * 2e-4,
       longitude: start.longitude + step * 2e-4,
       accuracy: 5,
     });
-    await page.waitForTimeout(s < 1 ? 1000 : began + s * 1000 - Date.now());
+    this.next = Math.max(this.next + 1000, Date.now());
+    await this.trip.page.waitForTimeout(this.next - Date.now());
   }
-  return (((await taskSeconds(cdp)) - before) * 1000) / ((Date.now() - began) / 1000);
 }
 
-/**
- * Waits until the app has loaded what it loads after its start (the page stack, the screens' code, the
- * fonts): no file has come in for 2 s. Their evaluation would otherwise be counted as the tick's.
- */
-async function startUpDone(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const ends = performance
-        .getEntriesByType('resource')
-        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
-      return performance.now() - Math.max(0, ...ends) > 2000;
-    },
-    undefined,
-    { timeout: 60_000, polling: 250 },
-  );
+export interface TickCost {
+  /** Task time per second with the tick, less without it; the mean over all rounds. */
+  tick: number;
+  riding: number;
+  rest: number;
+  /** The tick of each round on its own, which shows how much the machine's load moved it. */
+  rounds: number[];
+  layoutsPerTick: number;
 }
 
 /**
  * What the 1 Hz tick (refresh and redraw) adds to the main thread while riding: task time per second
  * with the ticks running, less the same ride with the app's ticks stopped (the recording service goes
- * on recording meanwhile, so its own work and the page's idle cost fall out).
+ * on recording meanwhile, so its own work and the page's idle cost fall out). Counted once the app's
+ * start is over and its garbage collected, after a 3-s ride that brings the speed and its warning on
+ * screen (a one-off change, not a tick), in `tickRounds` rounds of `blockSeconds` with the tick and
+ * as long without, so that a change in the machine's load falls on both alike. Each switch is followed
+ * by an uncounted second. Work that comes only every so many ticks (the track's tail moved onto the
+ * canvas, a full map move at the drawn edge) is counted in the mean as often as it comes.
  */
-async function tickMs(
-  trip: OpenTrip,
-  points: number,
-): Promise<{ tick: number; riding: number; rest: number }> {
+export async function tickMs(trip: OpenTrip, points: number): Promise<TickCost> {
   const { page, cdp } = trip;
   // A reopened trip that was recording comes back interrupted; the rider goes on.
   const resume = page.getByRole('button', { name: 'Lanjutkan rekaman' });
@@ -184,20 +265,44 @@ async function tickMs(
   }
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await startUpDone(page);
-  await page.waitForTimeout(2000);
-  const riding = await ridingMs(trip, tickSeconds, 0);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const ride = new Ride(trip);
+  await ride.forward(3);
+  const since = await page.evaluate(() => performance.now());
+  await ride.stopTicks();
+  const riding: number[] = [];
+  const rest: number[] = [];
+  let layouts = 0;
+  for (let round = 0; round < tickRounds; round++) {
+    await ride.startTicks();
+    await ride.forward(1);
+    const a = await mainThread(cdp);
+    await ride.forward(blockSeconds);
+    const b = await mainThread(cdp);
+    await ride.stopTicks();
+    await ride.toAndFro(1);
+    const c = await mainThread(cdp);
+    await ride.toAndFro(blockSeconds);
+    const d = await mainThread(cdp);
+    riding.push((b.taskMs - a.taskMs) / blockSeconds);
+    rest.push((d.taskMs - c.taskMs) / blockSeconds);
+    layouts += b.layouts - a.layouts;
+  }
+  await ride.startTicks();
+  const late = await codeArrivedSince(page, since);
+  if (late.length > 0) throw new Error(`start-up work ran while counting: ${late.join(', ')} arrived`);
   const { lastSeq } = await held(page);
-  if (lastSeq < points + tickSeconds / 2)
+  if (lastSeq < points + tickRounds * blockSeconds)
     throw new Error(`the ride was not recorded: last point ${lastSeq} after ${points} seeded`);
   await assertSound(page, trip.errors, lastSeq);
-  await page.evaluate(() => {
-    const c = (window as unknown as { benchController: { timer: ReturnType<typeof setInterval> } })
-      .benchController;
-    clearInterval(c.timer);
-  });
-  await page.waitForTimeout(1500);
-  const rest = await ridingMs(trip, tickSeconds, tickSeconds + 3);
-  return { tick: riding - rest, riding, rest };
+  const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+  return {
+    tick: mean(riding) - mean(rest),
+    riding: mean(riding),
+    rest: mean(rest),
+    rounds: riding.map((r, i) => r - rest[i]!),
+    layoutsPerTick: layouts / (tickRounds * blockSeconds),
+  };
 }
 
 const drag = (page: Page) => dragBackAndForth(page, { x: 206, y: 460 }, { x: 4, y: 3 }, 3);
@@ -227,7 +332,9 @@ export async function run(): Promise<void> {
           ` (${points.toLocaleString('en')} of ${points.toLocaleString('en')} points read, ${kept} kept after` +
           ` thinning) and drawn in ${trip.wholeMs.toFixed(0)} ms; riding, main-thread task time per second` +
           ` ${cost.riding.toFixed(1)} ms with the 1 Hz tick, ${cost.rest.toFixed(1)} ms with it stopped:` +
-          ` the tick costs ${cost.tick.toFixed(1)} ms`,
+          ` the tick costs ${cost.tick.toFixed(1)} ms (${tickRounds} rounds of ${blockSeconds} s:` +
+          ` ${cost.rounds.map((r) => r.toFixed(1)).join(', ')}; ${cost.layoutsPerTick.toFixed(2)} layouts` +
+          ` per tick; load average ${loadavg()[0]!.toFixed(1)})`,
       );
       await trip.context.close();
     }

@@ -81,7 +81,9 @@ async function main(): Promise<void> {
   void afterMap.then(() => registerServiceWorker());
   await nextTask();
   await controller.initialize();
-  void preloadScreens();
+  await preloadScreens();
+  // The start's last step is done: profiles and benchmarks read from here on what the running app costs.
+  performance.mark('jalvio:started');
 }
 
 void main();
