@@ -38,33 +38,23 @@ async function offCentre(page: Page): Promise<number> {
   );
 }
 
-/** Pixels of the map's line canvas within 12 of a colour on every channel. */
-const linePixels = (page: Page, rgb: readonly number[]) =>
-  page.locator('.jalvio-map .leaflet-overlay-pane canvas').evaluate((canvas, colour) => {
-    const c = canvas as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (colour.every((v, k) => Math.abs(data[i + k]! - v) <= 12)) count++;
-    }
-    return count;
-  }, rgb);
-
 /**
- * Track-coloured pixels of the map as the screen shows it, its canvas and the SVG line of the track's
- * growing end together; the panels and markers over the map are hidden for the read (the trip pill's
- * dot is of the same green).
+ * Pixels within 12 of a colour on every channel in the map as the screen shows it: its canvas (the route,
+ * the track) and the SVG line of the track's growing end together. The panels and markers over the map
+ * are hidden for the read (the trip pill's dot is of the track's green, the buttons of the route's blue).
  */
-async function trackPixels(page: Page): Promise<number> {
+async function linePixels(page: Page, rgb: readonly number[]): Promise<number> {
   const hide = await page.addStyleTag({
     content: '.jalvio-overlay, .leaflet-marker-icon, .jalvio-map-credits { visibility: hidden !important; }',
   });
   try {
-    return (await screenPixels(page, { near: track, within: 12 })).near;
+    return (await screenPixels(page, { near: rgb, within: 12 })).near;
   } finally {
     await hide.evaluate((style) => (style as HTMLStyleElement).remove());
   }
 }
+
+const trackPixels = (page: Page) => linePixels(page, track);
 
 /** Mean brightness (0 … 255) of a small patch of the page as the screen shows it, filters included. */
 const brightness = async (page: Page, x: number, y: number) =>
