@@ -73,6 +73,17 @@ describe('followTo', () => {
     expect(Object.keys(grid._tiles).length).toBeGreaterThan(0);
   });
 
+  test('a tile the grid dropped after a cheap step makes the next step in the same range a full move', () => {
+    followTo(map, aside(3, 0), 16);
+    expect(moveEnds).toBe(0);
+    const grid = Object.values((map as unknown as { _layers: Record<string, L.Layer> })._layers).find(
+      (layer) => layer instanceof L.GridLayer,
+    ) as unknown as { _tiles: Record<string, unknown>; _removeTile(key: string): void };
+    grid._removeTile(Object.keys(grid._tiles)[0]!);
+    followTo(map, aside(3, 0), 16);
+    expect(moveEnds).toBe(1);
+  });
+
   test.each([
     ['another zoom', () => aside(5, 5), 17],
     ['a jump further than the screen', () => aside(width * 2, 0), 16],

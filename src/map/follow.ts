@@ -22,18 +22,58 @@ interface RendererInternals {
   _bounds?: L.Bounds;
 }
 
-/** Every tile the grid would show around `center` is there already (loaded or on its way). */
+/** The tile range a grid was last found to hold whole, and the grid's tile changes counted at that time. */
+interface Covered {
+  tiles: Record<string, unknown>;
+  zoom: number;
+  changes: number;
+  min: L.Point;
+  max: L.Point;
+}
+
+const covered = new WeakMap<GridInternals, Covered>();
+const tileChanges = new WeakMap<GridInternals, { count: number }>();
+
+/** How often tiles came into or left `grid` since it was first asked about, counted from its own events. */
+function changesOf(grid: GridInternals): number {
+  let changes = tileChanges.get(grid);
+  if (!changes) {
+    const counter = { count: 0 };
+    (grid as unknown as L.GridLayer).on('tileloadstart tileunload', () => counter.count++);
+    tileChanges.set(grid, (changes = counter));
+  }
+  return changes.count;
+}
+
+/**
+ * Every tile the grid would show around `center` is there already (loaded or on its way). A follow step
+ * mostly stays in the range of the step before, whose tiles have not changed since: that is not looked
+ * up again tile by tile.
+ */
 function tilesCover(grid: GridInternals, center: L.LatLng): boolean {
-  if (grid._tileZoom === undefined) return true;
+  const zoom = grid._tileZoom;
+  if (zoom === undefined) return true;
   const { min, max } = grid._pxBoundsToTileRange(grid._getTiledPixelBounds(center));
   if (!min || !max) return false;
+  const changes = changesOf(grid);
+  const last = covered.get(grid);
+  if (
+    last &&
+    last.tiles === grid._tiles &&
+    last.zoom === zoom &&
+    last.changes === changes &&
+    last.min.equals(min) &&
+    last.max.equals(max)
+  )
+    return true;
   for (let y = min.y; y <= max.y; y++) {
     for (let x = min.x; x <= max.x; x++) {
       const coords = L.point(x, y) as L.Coords;
-      coords.z = grid._tileZoom;
+      coords.z = zoom;
       if (grid._isValidTile(coords) && !(grid._tileCoordsToKey(coords) in grid._tiles)) return false;
     }
   }
+  covered.set(grid, { tiles: grid._tiles, zoom, changes, min, max });
   return true;
 }
 

@@ -204,12 +204,16 @@ export function MapScreen({ controller }: { controller: JalvioController }) {
   useEffect(() => {
     const layer = mapLayer.current;
     if (!layer) return undefined;
+    let placed: number | null = null;
     const place = () => {
       const drop = followDrop(fitArea.box('top'), layer.getBoundingClientRect());
+      if (drop === placed) return;
+      placed = drop;
       layer.style.setProperty('--jalvio-follow-drop', `${drop}px`);
     };
     // The panels, and the screen itself when it turns or grows (the layer's size never follows the drop).
-    const unwatch = fitArea.watch(place);
+    // Only the top panels move the centre; the speed circle, which resizes at most ticks, does not.
+    const unwatch = fitArea.watch(place, ['top']);
     const screen = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
     screen?.observe(layer);
     return () => {

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { fitMargin, followDrop, inBox, panelFit } from './route-fit';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { fitMargin, followDrop, inBox, PanelFitArea, panelFit } from './route-fit';
 import { routeFitInsets } from './map-config';
 
 const map = { left: 0, top: 0, right: 360, bottom: 640 };
@@ -64,5 +64,37 @@ describe('followDrop', () => {
     { name: 'never closer to the bottom than the floor', top: { ...topColumn, bottom: 560 }, drop: 140 },
   ])('$name: $drop px', ({ top, drop }) => {
     expect(followDrop(top, screen)).toBe(drop);
+  });
+});
+
+describe('PanelFitArea', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test('a listener of some sides hears only their panels resize; one of no sides hears every panel', () => {
+    let deliver: (targets: object[]) => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: { target: object }[]) => void) {
+          deliver = (targets) => callback(targets.map((target) => ({ target })));
+        }
+        observe() {}
+        unobserve() {}
+      },
+    );
+    const area = new PanelFitArea();
+    const top = {} as HTMLElement;
+    const left = {} as HTMLElement;
+    area.refs.top(top);
+    area.refs.left(left);
+    const heard: string[] = [];
+    area.watch(() => heard.push('top'), ['top']);
+    area.watch(() => heard.push('any'));
+    deliver([left]);
+    expect(heard).toEqual(['any']);
+    deliver([left, top]);
+    expect(heard).toEqual(['any', 'top', 'any']);
   });
 });

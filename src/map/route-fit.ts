@@ -84,11 +84,18 @@ export class PanelFitArea implements FitArea {
     bottom: null,
     left: null,
   };
-  private readonly listeners = new Set<() => void>();
+  /** Each listener and the sides it watches (all when none are given). */
+  private readonly listeners = new Map<() => void, readonly (keyof FitPanels)[] | undefined>();
   private readonly observer =
     typeof ResizeObserver === 'undefined'
       ? null
-      : new ResizeObserver(() => this.listeners.forEach((changed) => changed()));
+      : new ResizeObserver((entries) => {
+          const resized = (side: keyof FitPanels) =>
+            entries.some((entry) => entry.target === this.panels[side]);
+          this.listeners.forEach((sides, changed) => {
+            if (!sides || sides.some(resized)) changed();
+          });
+        });
 
   /** Ref callbacks for the panel on each side. */
   readonly refs = { top: this.panel('top'), bottom: this.panel('bottom'), left: this.panel('left') };
@@ -117,8 +124,9 @@ export class PanelFitArea implements FitArea {
     });
   }
 
-  watch(changed: () => void): () => void {
-    this.listeners.add(changed);
+  /** Calls `changed` when a panel on one of `sides` (any side when not given) changes size. */
+  watch(changed: () => void, sides?: readonly (keyof FitPanels)[]): () => void {
+    this.listeners.set(changed, sides);
     return () => this.listeners.delete(changed);
   }
 }
