@@ -3,7 +3,7 @@ import { openDB } from 'idb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure, Fix, Trip, fixesOf } from '../../domain';
 import { Recorder, recorderChannelName } from '../../recording/recorder';
-import { PlatformError, setMethodHandler } from '../channel';
+import { PlatformError, setMethodHandler, type ChannelValue } from '../channel';
 import { GeolocationError } from '../geolocation/geolocation';
 import { recorderText } from './messages';
 import { blockSize } from './point-blocks';
@@ -409,6 +409,121 @@ describe('the newest points kept in memory', () => {
     await service.settled();
     expect((await recorder.points(id, 1)).map((p) => p.seq)).toEqual([2]);
   });
+
+  type Step =
+    'ride' | 'pause' | 'resume' | 'finish, start' | 'write fails' | 'write hangs' | 'reload' | 'takeover';
+  test.each([
+    { name: 'pause and resume', steps: ['ride', 'ride', 'pause', 'ride', 'resume', 'ride', 'ride'] },
+    { name: 'a new trip after finish', steps: ['ride', 'ride', 'finish, start', 'ride', 'ride'] },
+    { name: 'storage failing and recovering', steps: ['ride', 'write fails', 'write fails', 'ride', 'ride'] },
+    {
+      name: 'a reload with a write in flight',
+      steps: ['ride', 'ride', 'write hangs', 'reload', 'ride', 'ride'],
+    },
+    {
+      name: 'a second tab taking over',
+      steps: ['ride', 'ride', 'takeover', 'ride', 'pause', 'resume', 'ride'],
+    },
+  ] as { name: string; steps: Step[] }[])(
+    '$name: a reader that keeps up gets every stored point once, none before it is stored',
+    async ({ steps }) => {
+      const clock = new FakeClock();
+      const dbName = `recorder-tail-path-${++dbCount}`;
+      const tab = (locks: FakeLocks) => {
+        const geo = new FakeGeolocation();
+        const service = new WebRecordingService({
+          geolocation: geo,
+          clock,
+          dbName,
+          locks,
+          retryMs: 3600_000,
+        });
+        open.push(service);
+        return { geo, service };
+      };
+      let locks = new FakeLocks();
+      let { geo, service } = tab(locks);
+      const call = async (method: string, args: ChannelValue = null) => service.handle(method, args);
+      const rows = (page: ChannelValue) =>
+        (page as { seq: number; segment: number; lat: number }[]).map((p) => [p.seq, p.segment, p.lat]);
+      let meters = 0;
+      let readerId: string | null = null;
+      let seen: number[][] = [];
+      /** One tick of the map: the snapshot, then the points after the last one held. */
+      const tick = async () => {
+        const snapshot = (await call('snapshot')) as {
+          trip: { id: string; count: number };
+          problem: string | null;
+        };
+        const id = snapshot.trip.id;
+        if (id !== readerId) [readerId, seen] = [id, []];
+        seen.push(...rows(await call('points', { id, after: seen.at(-1)?.[0] ?? 0 })));
+        const stored = (await storedAfter(dbName, id, 0)).map((p) => [p.seq, p.segment, p.lat]);
+        // While storage fails the points waiting for it are shown too, and the problem says so.
+        const waiting = snapshot.problem === recorderText.storageFull;
+        expect(waiting ? seen.slice(0, stored.length) : seen).toEqual(stored);
+        expect(seen.map(([seq]) => seq)).toEqual(
+          Array.from({ length: snapshot.trip.count }, (_, i) => i + 1),
+        );
+        const newest = seen.at(-1)?.[0] ?? 0;
+        expect(await call('points', { id, after: newest + 3 })).toEqual([]);
+        const columns = (await call('columns', { id, after: newest - 2 })) as { seq: Float64Array };
+        if (!waiting)
+          expect([...columns.seq]).toEqual(stored.map(([seq]) => seq!).filter((seq) => seq > newest - 2));
+      };
+      const ride = () => {
+        clock.advance(1000);
+        geo.emit({ ...north((meters += 10)), accuracy: 5, time: clock.now(), speed: null, heading: null });
+      };
+      await call('start', { mode: 'motor' });
+      for (const step of steps) {
+        if (step === 'ride') {
+          ride();
+          await service.settled();
+        } else if (step === 'pause' || step === 'resume') {
+          await call(step);
+        } else if (step === 'finish, start') {
+          await call('finish');
+          await call('start', { mode: 'motor' });
+        } else if (step === 'write fails') {
+          vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          });
+          ride();
+          await service.settled();
+        } else if (step === 'write hangs') {
+          // The page dies with this write never committed: its point is lost, never shown.
+          vi.spyOn(TripStore.prototype, 'write').mockImplementationOnce(() => new Promise<void>(() => {}));
+          ride();
+          open.splice(open.indexOf(service), 1);
+          geo.detach();
+        } else if (step === 'reload') {
+          // A page that died holds no lock any more.
+          locks = new FakeLocks();
+          ({ geo, service } = tab(locks));
+        } else {
+          const other = tab(locks);
+          const otherCall = (method: string, args: ChannelValue = null) => other.service.handle(method, args);
+          const shown = (await otherCall('snapshot')) as { trip: { id: string }; problem: string };
+          expect(shown.problem).toBe(recorderText.otherTab);
+          const read = rows(await otherCall('points', { id: shown.trip.id, after: 0 }));
+          expect(read).toEqual(seen);
+          await service.close();
+          await vi.waitFor(async () =>
+            expect((await otherCall('snapshot')) as object).not.toMatchObject({
+              problem: recorderText.otherTab,
+            }),
+          );
+          ({ geo, service } = other);
+        }
+        await tick();
+      }
+      ride();
+      await service.settled();
+      await tick();
+      expect(seen.length).toBe(new Set(seen.map(([seq]) => seq)).size);
+    },
+  );
 });
 
 describe('one recorder per browser', () => {
