@@ -3,7 +3,8 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ChangeNotifier } from './change-notifier';
-import { sameValue, useSelection } from './use-controller';
+import { useCallback, useRef } from 'react';
+import { sameValue, useLiveSelection, useSelection, writeText } from './use-controller';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -66,6 +67,54 @@ describe('useSelection', () => {
     change((m) => (m.route = new Route()));
     change((m) => (m.route = new Route()));
     expect(seen.length).toBe(3);
+  });
+});
+
+const clockOf = (m: Model) => ({ status: m.status, time: `${m.elapsed / 1000} s` });
+const statusShape = (view: { status: string }) => view.status;
+
+/** A status React renders and a time the probe writes itself. */
+function LiveProbe() {
+  const time = useRef<HTMLSpanElement>(null);
+  const write = useCallback((view: { time: string }) => writeText(time.current, view.time), []);
+  const view = useLiveSelection(model, clockOf, statusShape, write);
+  seen.push(view);
+  return (
+    <p data-status={view.status}>
+      <span ref={time}>{view.time}</span>
+    </p>
+  );
+}
+
+describe('useLiveSelection', () => {
+  const shown = () => [host.querySelector('p')!.dataset.status, host.querySelector('span')!.textContent];
+
+  test('a change outside the shape is written without a render; a change of shape renders what holds then', () => {
+    act(() => root.render(<LiveProbe />));
+    change((m) => (m.elapsed = 1000));
+    change((m) => (m.elapsed = 2000));
+    expect(seen.length).toBe(1);
+    expect(shown()).toEqual(['recording', '2 s']);
+    change((m) => {
+      m.status = 'paused';
+      m.elapsed = 3000;
+    });
+    expect(seen.length).toBe(2);
+    expect(shown()).toEqual(['paused', '3 s']);
+    // React's own text node is the one written, so its next write still lands.
+    change((m) => (m.elapsed = 4000));
+    change((m) => {
+      m.status = 'recording';
+      m.elapsed = 5000;
+    });
+    expect(shown()).toEqual(['recording', '5 s']);
+    expect(host.querySelector('span')!.childNodes.length).toBe(1);
+  });
+
+  test('after unmounting, notifications write nothing', () => {
+    act(() => root.render(<LiveProbe />));
+    act(() => root.render(<></>));
+    expect(model.listenerCount).toBe(0);
   });
 });
 

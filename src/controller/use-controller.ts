@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change-notifier';
 
 /** Re-renders the calling component whenever `notifier` notifies; returns it for convenience. */
@@ -39,11 +39,14 @@ function isPlain(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** What the selection hooks need of a notifier. */
+type Listenable = Pick<ChangeNotifier, 'subscribe' | 'getSnapshot'>;
+
 /**
  * What `select` reads from `notifier`, re-rendering the calling component only when a notification
  * changes the answer (compared by `sameValue`), so a tick re-renders only what it changed.
  */
-export function useSelection<N extends ChangeNotifier, T>(notifier: N, select: (notifier: N) => T): T {
+export function useSelection<N extends Listenable, T>(notifier: N, select: (notifier: N) => T): T {
   const kept = useRef<{ version: number; select: (notifier: N) => T; value: T } | null>(null);
   const snapshot = () => {
     const version = notifier.getSnapshot();
@@ -54,4 +57,45 @@ export function useSelection<N extends ChangeNotifier, T>(notifier: N, select: (
     return kept.current.value;
   };
   return useSyncExternalStore(notifier.subscribe, snapshot, snapshot);
+}
+
+/**
+ * Like `useSelection`, except that a notification re-renders the calling component only when it changes
+ * what `shape` keeps of the selection. When it changes the rest, `write` puts the new selection on the
+ * page itself: texts that change every second skip a render. The component renders with the selection
+ * as it is at that moment, so what React last wrote and what `write` wrote agree.
+ */
+export function useLiveSelection<N extends Listenable, T, S>(
+  notifier: N,
+  select: (notifier: N) => T,
+  shape: (value: T) => S,
+  write: (value: T) => void,
+): T {
+  const shapeOf = useMemo(() => (n: N) => shape(select(n)), [select, shape]);
+  useSelection(notifier, shapeOf);
+  const value = select(notifier);
+  const shown = useRef(value);
+  useLayoutEffect(() => {
+    shown.current = value;
+  });
+  useLayoutEffect(
+    () =>
+      notifier.subscribe(() => {
+        const next = select(notifier);
+        if (sameValue(next, shown.current)) return;
+        shown.current = next;
+        write(next);
+      }),
+    [notifier, select, write],
+  );
+  return value;
+}
+
+/** Sets an element's text as React does for a lone text child, so the two may take turns. */
+export function writeText(element: Element | null, text: string): void {
+  if (!element) return;
+  const only = element.firstChild;
+  if (only && only === element.lastChild && only.nodeType === Node.TEXT_NODE) {
+    if (only.nodeValue !== text) only.nodeValue = text;
+  } else if (element.textContent !== text) element.textContent = text;
 }

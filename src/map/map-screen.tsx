@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JalvioController } from '../controller/create-controller';
 import { useDark } from '../controller/use-dark';
-import { useNotifier, useSelection } from '../controller/use-controller';
+import { useLiveSelection, useNotifier, useSelection, writeText } from '../controller/use-controller';
 import { failureText, type VehicleMode } from '../domain';
 import type { AppController, LinkLength } from '../controller/app-controller';
 import { webGeolocation } from '../platform/geolocation';
@@ -30,6 +30,8 @@ import {
   sharingPillView,
   speedPanelView,
   tripPillView,
+  type SpeedPanelView,
+  type TripPillView,
 } from './overlays/screen-state';
 import { SearchBar, searchBarId } from './overlays/search-bar';
 import { SharingPill } from './overlays/sharing-pill';
@@ -152,13 +154,38 @@ const sharingPillOf = (c: JalvioController) =>
   sharingPillView(c.recipients.length, c.sharingFresh, c.shareLeftMs, c.activeLinks.length);
 const navigationOf = (c: JalvioController) => (c.guidance ? navigationLines(c.guidance, c.rerouting) : null);
 
+// What re-renders the pill and the circle; the texts that change every second are written by the slots.
+const tripPillShape = (view: TripPillView | null) =>
+  view && { recording: view.recording, distance: view.distance !== null, width: view.time.length };
+const speedPanelShape = (view: SpeedPanelView) => ({
+  over: view.over,
+  size: view.size,
+  limit: view.limit,
+});
+
 function TripPillSlot({ controller, onToggle }: { controller: JalvioController; onToggle: () => void }) {
-  const view = useSelection(controller, tripPillOf);
-  return view && <TripPill view={view} onToggle={onToggle} />;
+  const button = useRef<HTMLButtonElement>(null);
+  const time = useRef<HTMLSpanElement>(null);
+  const distance = useRef<HTMLSpanElement>(null);
+  const write = useCallback((view: TripPillView | null) => {
+    if (!view) return;
+    button.current?.setAttribute('aria-label', view.label);
+    writeText(time.current, view.time);
+    if (view.distance !== null) writeText(distance.current, view.distance);
+  }, []);
+  const view = useLiveSelection(controller, tripPillOf, tripPillShape, write);
+  return view && <TripPill view={view} onToggle={onToggle} refs={{ button, time, distance }} />;
 }
 
 function SpeedPanelSlot({ controller }: { controller: JalvioController }) {
-  return <SpeedPanel view={useSelection(controller, speedPanelOf)} />;
+  const panel = useRef<HTMLDivElement>(null);
+  const value = useRef<HTMLSpanElement>(null);
+  const write = useCallback((view: SpeedPanelView) => {
+    panel.current?.setAttribute('aria-label', view.label);
+    writeText(value.current, view.value);
+  }, []);
+  const view = useLiveSelection(controller, speedPanelOf, speedPanelShape, write);
+  return <SpeedPanel view={view} refs={{ panel, value }} />;
 }
 
 function SharingPillSlot({

@@ -31,7 +31,8 @@ import { colors, defaultCenter, initialZoom, maxZoom, minZoom } from './map-conf
 import { MapCredits } from './map-credits';
 import { mapRenderer } from './canvas-renderer';
 import { CachedTileLayer, tileLayerOptions } from './tile-layer';
-import { VehicleMarker } from '../ui/vehicle-marker';
+import { headingTransform, VehicleMarker } from '../ui/vehicle-marker';
+import { useLiveSelection } from '../controller/use-controller';
 import { mapTexts } from './texts';
 import { MapBearing } from './map-bearing';
 import type { FitArea } from './route-fit';
@@ -257,17 +258,18 @@ function useTileLayer(
   return tilesFailed;
 }
 
-function vehicleLook(controller: MapModel): string {
-  const icon = controller.icons[controller.vehicle] ?? 'arrow';
-  return `${controller.fix?.heading ?? 0}|${icon}`;
-}
+const vehicleIcon = (controller: MapModel) => controller.icons[controller.vehicle] ?? 'arrow';
+const vehicleHeading = (controller: MapModel) => controller.fix?.heading ?? 0;
+const headingShape = () => null;
 
-/** Re-renders only when the icon or the heading changes; the position is Leaflet's. */
+/** Re-renders only when the icon changes; the position is Leaflet's, and a new heading turns the icon. */
 function VehicleButton({ controller, map, onTap }: { controller: MapModel; map: L.Map; onTap: () => void }) {
-  const look = useSyncExternalStore(controller.subscribe, () => vehicleLook(controller));
-  const split = look.indexOf('|');
-  const heading = Number(look.slice(0, split));
-  const icon = look.slice(split + 1);
+  const icon = useSyncExternalStore(controller.subscribe, () => vehicleIcon(controller));
+  const rotor = useRef<HTMLDivElement>(null);
+  const turn = useCallback((heading: number) => {
+    if (rotor.current) rotor.current.style.transform = headingTransform(heading);
+  }, []);
+  const heading = useLiveSelection(controller, vehicleHeading, headingShape, turn);
   const onClick = (event: MouseEvent) => {
     // A drag that starts on the marker pans the map; its closing click is not a tap. Keys always act.
     if (event.detail !== 0 && (map.dragging as L.Handler & { moved(): boolean }).moved()) return;
@@ -275,7 +277,7 @@ function VehicleButton({ controller, map, onTap }: { controller: MapModel; map: 
   };
   return (
     <button type="button" className="jalvio-vehicle-button" aria-label={vehicleButtonLabel} onClick={onClick}>
-      <VehicleMarker icon={icon} size={72} heading={heading} />
+      <VehicleMarker icon={icon} size={72} heading={heading} rotor={rotor} />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { colors } from './map-colors';
 import { glyphs } from './map-icons';
 
@@ -9,6 +9,13 @@ export interface VehicleMarkerProps {
   readonly size: number;
   /** Degrees clockwise from north. */
   readonly heading: number;
+  /** The turned square, for a caller that turns it itself as the heading changes. */
+  readonly rotor?: Ref<HTMLDivElement>;
+}
+
+/** The square's turn for a heading. */
+export function headingTransform(heading: number): string {
+  return `rotate(${Number.isFinite(heading) ? heading : 0}deg)`;
 }
 
 export function vehicleImageUrl(icon: string): string {
@@ -28,17 +35,17 @@ export const vehicleOutline =
   'drop-shadow(1px 0 0 #fff) drop-shadow(-1px 0 0 #fff) drop-shadow(0 1px 0 #fff) drop-shadow(0 -1px 0 #fff)';
 
 /** The rider's icon, pointing along `heading`. */
-export function VehicleMarker({ icon, size, heading }: VehicleMarkerProps) {
+export function VehicleMarker({ icon, size, heading, rotor }: VehicleMarkerProps) {
   const square: CSSProperties = {
     position: 'relative',
     width: size,
     height: size,
-    transform: `rotate(${Number.isFinite(heading) ? heading : 0}deg)`,
+    transform: headingTransform(heading),
     pointerEvents: 'none',
   };
   if (icon !== 'arrow') {
     return (
-      <div style={square} data-icon={icon}>
+      <div style={square} data-icon={icon} ref={rotor}>
         <img
           src={vehicleImageUrl(icon)}
           alt=""
@@ -53,7 +60,7 @@ export function VehicleMarker({ icon, size, heading }: VehicleMarkerProps) {
   const below = size * 0.82;
   const above = size * 0.63;
   return (
-    <div style={square} data-icon="arrow">
+    <div style={square} data-icon="arrow" ref={rotor}>
       <svg
         viewBox="0 0 24 24"
         aria-hidden="true"
