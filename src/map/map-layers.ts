@@ -370,6 +370,14 @@ export function useFriendMarkers(
 }
 
 /**
+ * A marker that leaves its z-index alone: Leaflet sets it to the marker's height on screen at every move,
+ * a style change per fix, and the vehicle is alone in its pane.
+ */
+const VehicleMarkerLayer = L.Marker.extend({
+  _updateZIndex() {},
+}) as unknown as typeof L.Marker;
+
+/**
  * The vehicle marker's host element, into which React renders the icon; only the position is set
  * here. The icon is never replaced per fix, since Leaflet would rebuild the element.
  */
@@ -378,7 +386,7 @@ export function useVehicleMarker(map: L.Map | null, controller: MapModel): HTMLE
   useRedraw(map, controller, (m) => {
     const element = document.createElement('div');
     element.className = 'jalvio-vehicle-host';
-    const marker = L.marker([0, 0], {
+    const marker = new VehicleMarkerLayer([0, 0], {
       icon: markerIcon(element, 72, 72, 'jalvio-vehicle'),
       interactive: false,
       keyboard: false,
