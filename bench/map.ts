@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startTestStack, type TestStack } from '../server/src/testing/stack';
+import { tilePng } from '../server/src/testing/tile-png';
 import { trackPointBudget } from '../src/map/segments';
 import { rawReadMs } from './detail-seed.lib';
 import { seedRunningTrip } from './map-seed.lib';
@@ -305,6 +306,81 @@ export async function tickMs(trip: OpenTrip, points: number): Promise<TickCost> 
   };
 }
 
+/**
+ * The same count on a bare page that, once a second, changes one text and shifts a pane of 12 tiles and
+ * a drawn canvas by a few pixels: the least a map that follows its rider changes each second, with no
+ * app behind it. What Chromium itself spends on that here (4x CPU, no GPU) is the floor under the tick.
+ */
+export async function floorMs(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const tile = `data:image/png;base64,${tilePng(0, 0).toString('base64')}`;
+    const tiles = Array.from(
+      { length: 12 },
+      (_, i) =>
+        `<img src="${tile}" width="256" height="256" style="position:absolute;` +
+        `transform:translate3d(${(i % 3) * 256 - 50}px,${Math.floor(i / 3) * 256 - 100}px,0)">`,
+    ).join('');
+    await page.setContent(
+      `<body style="margin:0;overflow:hidden"><div id="pane" style="position:absolute;` +
+        `transform:translate3d(0,0,0)">${tiles}<canvas width="494" height="1098" style="position:absolute;` +
+        `transform:translate3d(-41px,-91px,0)"></canvas></div><div id="text" style="position:absolute;` +
+        `top:16px;left:16px;padding:8px;font:600 20px monospace;background:#fff">0:00:00</div></body>`,
+    );
+    await page.evaluate(() => {
+      const canvas = document.querySelector('canvas')?.getContext('2d');
+      if (!canvas) throw new Error('no 2D canvas on the bare page');
+      canvas.strokeStyle = '#16a34a';
+      canvas.lineWidth = 6;
+      canvas.beginPath();
+      canvas.moveTo(0, 0);
+      canvas.lineTo(494, 1098);
+      canvas.stroke();
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    const beat = (on: boolean) =>
+      page.evaluate((on) => {
+        const w = window as unknown as { beat?: ReturnType<typeof setInterval> };
+        clearInterval(w.beat);
+        if (!on) return;
+        const text = document.getElementById('text');
+        const pane = document.getElementById('pane');
+        if (!text || !pane) throw new Error('the bare page lost its text or pane');
+        let n = 0;
+        w.beat = setInterval(() => {
+          n++;
+          text.textContent = `0:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
+          pane.style.transform = `translate3d(${-(n % 40)}px,${-(n % 40)}px,0)`;
+        }, 1000);
+      }, on);
+    const on: number[] = [];
+    const off: number[] = [];
+    for (let round = 0; round < tickRounds; round++) {
+      await beat(true);
+      await page.waitForTimeout(1000);
+      const a = await mainThread(cdp);
+      await page.waitForTimeout(blockSeconds * 1000);
+      const b = await mainThread(cdp);
+      await beat(false);
+      await page.waitForTimeout(1000);
+      const c = await mainThread(cdp);
+      await page.waitForTimeout(blockSeconds * 1000);
+      const d = await mainThread(cdp);
+      if (b.layouts - a.layouts < blockSeconds - 1)
+        throw new Error(`the bare page did not change once a second: ${b.layouts - a.layouts} layouts`);
+      on.push((b.taskMs - a.taskMs) / blockSeconds);
+      off.push((d.taskMs - c.taskMs) / blockSeconds);
+    }
+    const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    return mean(on) - mean(off);
+  } finally {
+    await context.close();
+  }
+}
+
 const drag = (page: Page) => dragBackAndForth(page, { x: 206, y: 460 }, { x: 4, y: 3 }, 3);
 
 export async function run(): Promise<void> {
@@ -346,9 +422,16 @@ export async function run(): Promise<void> {
         ` ${verdict(reopenMs <= reopenTargetMs)}`,
     );
     const tickCost = tick[200_000]!;
+    const floor = await floorMs(browser);
+    console.log(
+      `bare page changing one text and shifting a pane of 12 tiles and a canvas once a second, 4x CPU:` +
+        ` ${floor.toFixed(1)} ms per second (Chromium's own floor under the tick here; load average` +
+        ` ${loadavg()[0]!.toFixed(1)})`,
+    );
     console.log(
       `1 Hz tick, 200,000 points held: ${tickCost.toFixed(1)} ms per second (${(tickCost / tick[1_000]!).toFixed(2)}` +
-        ` × the 1,000-point trip), target at most ${tickTargetMs} ms: ${verdict(tickCost <= tickTargetMs)}`,
+        ` × the 1,000-point trip, ${(tickCost / floor).toFixed(2)} × the bare page's floor), target at most` +
+        ` ${tickTargetMs} ms: ${verdict(tickCost <= tickTargetMs)}`,
     );
 
     const redraw: Record<number, number> = {};
