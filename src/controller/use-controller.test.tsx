@@ -111,6 +111,17 @@ describe('useLiveSelection', () => {
     expect(host.querySelector('span')!.childNodes.length).toBe(1);
   });
 
+  test('a render between a change and its notification shows what it rendered, though React kept its own text', () => {
+    act(() => root.render(<LiveProbe />));
+    change((m) => (m.elapsed = 1000));
+    // Back to the text React last wrote, then a render from above before the notification comes.
+    model.elapsed = 0;
+    act(() => root.render(<LiveProbe />));
+    expect(shown()).toEqual(['recording', '0 s']);
+    change(() => undefined);
+    expect(shown()).toEqual(['recording', '0 s']);
+  });
+
   test('after unmounting, notifications write nothing', () => {
     act(() => root.render(<LiveProbe />));
     act(() => root.render(<></>));

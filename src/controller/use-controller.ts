@@ -76,6 +76,9 @@ export function useLiveSelection<N extends Listenable, T, S>(
   const value = select(notifier);
   const shown = useRef(value);
   useLayoutEffect(() => {
+    // A render not caused by a notification may come between a change and its notification; React then
+    // leaves a text it wrote itself as it was, so the page gets the value rendered with.
+    if (!sameValue(shown.current, value)) write(value);
     shown.current = value;
   });
   useLayoutEffect(
