@@ -34,12 +34,12 @@ interface Covered {
 const covered = new WeakMap<GridInternals, Covered>();
 const tileChanges = new WeakMap<GridInternals, { count: number }>();
 
-/** How often tiles came into or left `grid` since it was first asked about, counted from its own events. */
+/** How often tiles came into or left `grid` (a loading tile of another zoom dropped too) since it was first asked about, counted from its own events. */
 function changesOf(grid: GridInternals): number {
   let changes = tileChanges.get(grid);
   if (!changes) {
     const counter = { count: 0 };
-    (grid as unknown as L.GridLayer).on('tileloadstart tileunload', () => counter.count++);
+    (grid as unknown as L.GridLayer).on('tileloadstart tileunload tileabort', () => counter.count++);
     tileChanges.set(grid, (changes = counter));
   }
   return changes.count;
