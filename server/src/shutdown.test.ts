@@ -91,6 +91,16 @@ async function storedAfterRestart(
   }
 }
 
+/** A service process in a data folder of its own that logs its stop, and a rider signed in to it. */
+async function loggingServer(graceMs: string) {
+  const dataDir = tempDir();
+  const server = await startServerProcess(dataDir, {
+    JALVIO_LOG_LEVEL: 'info',
+    JALVIO_SHUTDOWN_GRACE_MS: graceMs,
+  });
+  return { dataDir, server, token: await account(server) };
+}
+
 /** A grace period no loaded machine runs out of: a test sees the shutdown's rules, not its own speed. */
 const longGraceMs = '90000';
 
@@ -98,13 +108,8 @@ test(
   'SIGTERM during a backup upload: no new connections, the upload finishes and is stored whole, exit 0',
   { timeout: 240_000 },
   async () => {
-    const dataDir = tempDir();
     // Sending, checking and storing the second half took over 10 s with the machine busy.
-    const server = await startServerProcess(dataDir, {
-      JALVIO_LOG_LEVEL: 'info',
-      JALVIO_SHUTDOWN_GRACE_MS: longGraceMs,
-    });
-    const token = await account(server);
+    const { dataDir, server, token } = await loggingServer(longGraceMs);
     const sent = await halfSent(server, token);
 
     const stopping = logged(server.child, /"msg":"shutting down"/);
@@ -129,12 +134,7 @@ test(
   'an upload that stalls past the grace period is cut: nothing is stored and the exit code says so',
   { timeout: 120_000 },
   async () => {
-    const dataDir = tempDir();
-    const server = await startServerProcess(dataDir, {
-      JALVIO_LOG_LEVEL: 'info',
-      JALVIO_SHUTDOWN_GRACE_MS: '300',
-    });
-    const token = await account(server);
+    const { dataDir, server, token } = await loggingServer('300');
     const sent = await halfSent(server, token);
 
     server.child.kill('SIGTERM');
@@ -193,12 +193,7 @@ test(
   'over HTTP/2 a request in flight at the stop is answered whole before its session closes',
   { timeout: 120_000 },
   async () => {
-    const dataDir = tempDir();
-    const server = await startServerProcess(dataDir, {
-      JALVIO_LOG_LEVEL: 'info',
-      JALVIO_SHUTDOWN_GRACE_MS: longGraceMs,
-    });
-    const token = await account(server);
+    const { dataDir, server, token } = await loggingServer(longGraceMs);
     const body = backupText('long-trip', 5000);
     const session = http2.connect(server.url, { ca: server.ca });
     session.on('error', () => undefined);

@@ -60,13 +60,14 @@ let host: HTMLDivElement;
 let controller: FakeController;
 let onVehicleTap: ReturnType<typeof vi.fn<() => void>>;
 
-function mount(dark = false) {
+function mount(dark = false, makeAfter?: () => Promise<void>) {
   act(() =>
     root.render(
       <JalvioMap
         controller={controller as unknown as AppController}
         onVehicleTap={onVehicleTap}
         dark={dark}
+        {...(makeAfter ? { makeAfter } : {})}
       />,
     ),
   );
@@ -335,17 +336,7 @@ test('with a start to wait for, the map is made once it settles, with its tiles,
   let start = () => {};
   const makeAfter = vi.fn(() => new Promise<void>((resolve) => (start = resolve)));
   const before = maps.length;
-  const render = () =>
-    act(() =>
-      root.render(
-        <JalvioMap
-          controller={controller as unknown as AppController}
-          onVehicleTap={onVehicleTap}
-          dark={false}
-          makeAfter={makeAfter}
-        />,
-      ),
-    );
+  const render = () => mount(false, makeAfter);
   render();
   expect(maps.length).toBe(before);
   expect(host.querySelector('.jalvio-map')).not.toBeNull();
