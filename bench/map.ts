@@ -236,6 +236,40 @@ class Ride {
   }
 }
 
+const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+
+/**
+ * Main-thread task time per second in `tickRounds` rounds of `blockSeconds` with the measured work on
+ * and as long with it off, so that a change in the machine's load falls on both alike; each switch is
+ * followed by an uncounted second. `pass` lets that many seconds go by in the given state. Also the
+ * layouts of each round's counted seconds with the work on.
+ */
+async function takingTurns(
+  cdp: CDPSession,
+  turn: (on: boolean) => Promise<void>,
+  pass: (seconds: number, on: boolean) => Promise<void>,
+): Promise<{ on: number[]; off: number[]; layouts: number[] }> {
+  const on: number[] = [];
+  const off: number[] = [];
+  const layouts: number[] = [];
+  for (let round = 0; round < tickRounds; round++) {
+    await turn(true);
+    await pass(1, true);
+    const a = await mainThread(cdp);
+    await pass(blockSeconds, true);
+    const b = await mainThread(cdp);
+    await turn(false);
+    await pass(1, false);
+    const c = await mainThread(cdp);
+    await pass(blockSeconds, false);
+    const d = await mainThread(cdp);
+    on.push((b.taskMs - a.taskMs) / blockSeconds);
+    off.push((d.taskMs - c.taskMs) / blockSeconds);
+    layouts.push(b.layouts - a.layouts);
+  }
+  return { on, off, layouts };
+}
+
 export interface TickCost {
   /** Task time per second with the tick, less without it; the mean over all rounds. */
   tick: number;
@@ -271,24 +305,15 @@ export async function tickMs(trip: OpenTrip, points: number): Promise<TickCost> 
   await ride.forward(3);
   const since = await page.evaluate(() => performance.now());
   await ride.stopTicks();
-  const riding: number[] = [];
-  const rest: number[] = [];
-  let layouts = 0;
-  for (let round = 0; round < tickRounds; round++) {
-    await ride.startTicks();
-    await ride.forward(1);
-    const a = await mainThread(cdp);
-    await ride.forward(blockSeconds);
-    const b = await mainThread(cdp);
-    await ride.stopTicks();
-    await ride.toAndFro(1);
-    const c = await mainThread(cdp);
-    await ride.toAndFro(blockSeconds);
-    const d = await mainThread(cdp);
-    riding.push((b.taskMs - a.taskMs) / blockSeconds);
-    rest.push((d.taskMs - c.taskMs) / blockSeconds);
-    layouts += b.layouts - a.layouts;
-  }
+  const {
+    on: riding,
+    off: rest,
+    layouts,
+  } = await takingTurns(
+    cdp,
+    (on) => (on ? ride.startTicks() : ride.stopTicks()),
+    (seconds, on) => (on ? ride.forward(seconds) : ride.toAndFro(seconds)),
+  );
   await ride.startTicks();
   const late = await codeArrivedSince(page, since);
   if (late.length > 0) throw new Error(`start-up work ran while counting: ${late.join(', ')} arrived`);
@@ -296,13 +321,12 @@ export async function tickMs(trip: OpenTrip, points: number): Promise<TickCost> 
   if (lastSeq < points + tickRounds * blockSeconds)
     throw new Error(`the ride was not recorded: last point ${lastSeq} after ${points} seeded`);
   await assertSound(page, trip.errors, lastSeq);
-  const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
   return {
     tick: mean(riding) - mean(rest),
     riding: mean(riding),
     rest: mean(rest),
     rounds: riding.map((r, i) => r - rest[i]!),
-    layoutsPerTick: layouts / (tickRounds * blockSeconds),
+    layoutsPerTick: mean(layouts) / blockSeconds,
   };
 }
 
@@ -356,25 +380,11 @@ export async function floorMs(browser: Browser): Promise<number> {
           pane.style.transform = `translate3d(${-(n % 40)}px,${-(n % 40)}px,0)`;
         }, 1000);
       }, on);
-    const on: number[] = [];
-    const off: number[] = [];
-    for (let round = 0; round < tickRounds; round++) {
-      await beat(true);
-      await page.waitForTimeout(1000);
-      const a = await mainThread(cdp);
-      await page.waitForTimeout(blockSeconds * 1000);
-      const b = await mainThread(cdp);
-      await beat(false);
-      await page.waitForTimeout(1000);
-      const c = await mainThread(cdp);
-      await page.waitForTimeout(blockSeconds * 1000);
-      const d = await mainThread(cdp);
-      if (b.layouts - a.layouts < blockSeconds - 1)
-        throw new Error(`the bare page did not change once a second: ${b.layouts - a.layouts} layouts`);
-      on.push((b.taskMs - a.taskMs) / blockSeconds);
-      off.push((d.taskMs - c.taskMs) / blockSeconds);
-    }
-    const mean = (values: readonly number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    const { on, off, layouts } = await takingTurns(cdp, beat, (seconds) =>
+      page.waitForTimeout(seconds * 1000),
+    );
+    const still = layouts.find((count) => count < blockSeconds - 1);
+    if (still !== undefined) throw new Error(`the bare page did not change once a second: ${still} layouts`);
     return mean(on) - mean(off);
   } finally {
     await context.close();
