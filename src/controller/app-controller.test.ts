@@ -222,6 +222,32 @@ describe('refresh', () => {
     expect(controller.recipients).toEqual(['AB12']);
   });
 
+  test.each<{ name: string; after: Record<string, null | never[] | number> }>([
+    { name: 'no sharing keys at all', after: { trip: null } },
+    {
+      name: 'empty sharing keys',
+      after: { trip: null, fix: null, problem: null, recipients: [], lastShared: 0, shareError: null },
+    },
+  ])(
+    'between trips a recording service that keeps no share past the trip leaves the sharing fields ($name)',
+    async ({ after }) => {
+      const { controller, service } = setup();
+      await service.handle('start', { mode: 'motor' });
+      Object.assign(service, { problem: 'Penyimpanan penuh.', recipients: ['AB12'], lastShared: 1234 });
+      service.shareError = 'gagal';
+      await controller.refresh();
+      service.overrides.set('snapshot', () => after);
+      await controller.refresh();
+      expect(controller.trip).toBeNull();
+      expect([
+        controller.problem,
+        controller.recipients,
+        controller.lastShared,
+        controller.shareError,
+      ]).toEqual(['Penyimpanan penuh.', ['AB12'], 1234, 'gagal']);
+    },
+  );
+
   test('a notice of the recording service (a trip carried on after a reload) shows on the notice line', async () => {
     const { controller, service } = await initialized();
     await service.handle('start', { mode: 'motor' });

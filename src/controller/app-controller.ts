@@ -276,20 +276,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.trip = trip;
     if ((trip?.id ?? null) !== previousId) this.track = [];
     if (fix) this.fix = fix;
-    // A share until the rider stops it is reported between trips too; otherwise these are empty then.
-    this.recipients = Array.isArray(snapshot.recipients)
-      ? snapshot.recipients.filter((r): r is string => typeof r === 'string')
-      : [];
-    this.lastShared = integer(snapshot.lastShared);
-    this.shareError = typeof snapshot.shareError === 'string' ? snapshot.shareError : null;
-    this.shareUntil = this.recipients.length > 0 ? integer(snapshot.shareUntil) : 0;
-    this.shareUntilStopped = this.recipients.length > 0 && snapshot.shareUntilStopped === true;
-    if (this.shareUntilStopped) this.shareLength = 'stopped';
-    const ended = integer(snapshot.shareEnded);
-    if (ended > this.shareEnded) {
-      this.shareEnded = ended;
-      this.notice = controllerTexts.shareEnded;
-    }
+    if (trip || 'shareUntilStopped' in snapshot) this.mirrorSharing(snapshot);
     if (typeof snapshot.notice === 'string') this.notice = snapshot.notice;
     if (trip) {
       // While a trip exists the recording service is the only source of positions.
@@ -305,6 +292,26 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
         this.friendsRefreshedAt = now;
         void this.refreshFriends({ silent: true }).catch(() => undefined);
       }
+    }
+  }
+
+  /**
+   * The sharing fields of a snapshot. Between trips only a recording service that keeps a share past
+   * the trip (it reports "shareUntilStopped") speaks for them; another one's are kept as they were.
+   */
+  private mirrorSharing(snapshot: JsonObject): void {
+    this.recipients = Array.isArray(snapshot.recipients)
+      ? snapshot.recipients.filter((r): r is string => typeof r === 'string')
+      : [];
+    this.lastShared = integer(snapshot.lastShared);
+    this.shareError = typeof snapshot.shareError === 'string' ? snapshot.shareError : null;
+    this.shareUntil = this.recipients.length > 0 ? integer(snapshot.shareUntil) : 0;
+    this.shareUntilStopped = this.recipients.length > 0 && snapshot.shareUntilStopped === true;
+    if (this.shareUntilStopped) this.shareLength = 'stopped';
+    const ended = integer(snapshot.shareEnded);
+    if (ended > this.shareEnded) {
+      this.shareEnded = ended;
+      this.notice = controllerTexts.shareEnded;
     }
   }
 
