@@ -137,3 +137,57 @@ test('a finished trip: history, detail and GPX, backup to a new account, export 
   await expect(page).toHaveURL(/\/history$/);
   await expect(page.getByText('Cerita pertamamu dimulai di peta.')).toBeVisible();
 });
+
+test('a list read while the backups screen covers the history shows when the rider comes back', async ({
+  page,
+}) => {
+  // Counts finished reads of the stored trips, so the test knows the history's load is over.
+  await page.addInitScript(() => {
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args) {
+      const request = getAll.apply(this, args);
+      if (this.name === 'trips') {
+        request.addEventListener('success', () => {
+          const counted = window as unknown as { tripReads?: number };
+          counted.tripReads = (counted.tripReads ?? 0) + 1;
+        });
+      }
+      return request;
+    } as typeof getAll;
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Mulai perjalanan' })).toBeEnabled();
+  await seedTrips(page, [{ id: 'covered-trip', mode: 'motor', started, points: 10 }]);
+
+  // A write that holds the trips store keeps the history's read waiting until the test lets it go.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('jalvio-recorder');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const held = window as unknown as { releaseTrips?: boolean };
+          const store = open.result.transaction('trips', 'readwrite').objectStore('trips');
+          const keep = () => {
+            if (!held.releaseTrips) store.count().onsuccess = keep;
+          };
+          keep();
+          resolve();
+        };
+      }),
+  );
+  const reads = await page.evaluate(() => (window as unknown as { tripReads?: number }).tripReads ?? 0);
+  await page.getByRole('button', { name: 'Riwayat', exact: true }).click();
+  await expect(page).toHaveURL(/\/history$/);
+  await page.getByRole('button', { name: 'Cadangan server' }).click();
+  await expect(page.getByText('Masuk lewat menu Teman untuk melihat cadangan.')).toBeVisible();
+
+  await page.evaluate(() => ((window as unknown as { releaseTrips?: boolean }).releaseTrips = true));
+  await page.waitForFunction(
+    (before) => ((window as unknown as { tripReads?: number }).tripReads ?? 0) > before,
+    reads,
+  );
+  await page.goBack();
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(page.getByRole('heading', { name: '9/1/2025 · 00:05' })).toBeVisible();
+});

@@ -14,13 +14,13 @@ import {
 } from '@ionic/react';
 import { PageHeader } from '../ui/page-header';
 import { carOutline, chevronForward, cloudOutline } from 'ionicons/icons';
-import { useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { AppController } from '../controller/app-controller';
 import { useController } from '../controller/use-controller';
 import type { Trip } from '../domain';
 import { HistoryState, rowIcon, rowSubtitle } from './history-state';
 import { historyTexts } from './texts';
-import { _date, usePageShown } from '../ui/page';
+import { _date } from '../ui/page';
 import { motorcycleIcon, routeIcon } from '../ui/screen-icons';
 import { handOverTrip } from './trip-hand-over';
 import { usePageEnter } from '../ui/use-page-enter';
@@ -30,9 +30,17 @@ import { uiTexts } from '../ui/texts';
 /** `HistoryScreen`: the trips the recording service keeps on the phone. */
 export function HistoryScreen({ controller }: { controller: AppController }) {
   const c = useController(controller);
-  const shown = usePageShown();
+  // A load drops its result only once the page is closed: covered by the backups screen it still takes
+  // it, as nothing reloads on the way back from there.
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new HistoryState(c.recorder, { shown, rebuild }));
+  const [state] = useState(() => new HistoryState(c.recorder, { shown: () => open.current, rebuild }));
   const router = useIonRouter();
   // Loaded on the first entry and on the return from a trip's detail, not on the return from backups.
   const loadOnEnter = useRef(true);
@@ -43,7 +51,7 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
     void state.load();
   });
 
-  const open = (trip: Trip) => {
+  const openTrip = (trip: Trip) => {
     handOverTrip(trip);
     loadOnEnter.current = true;
     router.push(`/trip/${encodeURIComponent(trip.id)}`);
@@ -89,7 +97,7 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
                   button
                   detail={false}
                   className="jalvio-card"
-                  onClick={() => open(trip)}
+                  onClick={() => openTrip(trip)}
                 >
                   <IonIcon
                     slot="start"
