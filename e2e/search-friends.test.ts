@@ -152,3 +152,45 @@ test('sign up, search and plan a route, become friends and share the position du
     await budi.context.close();
   }
 });
+
+test('the cross of the query field is there from the start and empties the list and the error at once', async ({
+  browser,
+  consoleErrors,
+}) => {
+  consoleErrors.expect(/status of 500/, 'the search service is made to fail');
+  const { context, page } = await rider(browser);
+  try {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Mau ke mana?' }).click();
+    const field = page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' });
+    const clear = page.getByRole('button', { name: 'Bersihkan pencarian' });
+    const startHint = page.getByText('Cari tujuanmu. Kamu juga bisa merekam tanpa menentukan tujuan.');
+    await expect(startHint).toBeVisible();
+    await expect(clear).toBeVisible();
+
+    await field.fill('Bandung');
+    const rows = page.locator('.jalvio-search-results ion-item');
+    await expect(rows.first()).toBeVisible();
+    await clear.click();
+    await expect(field).toHaveValue('');
+    await expect(rows).toHaveCount(0);
+    await expect(startHint).toBeVisible();
+    await expect(field).toBeFocused();
+
+    await page.route('**/v1/search**', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'server', message: 'Pencarian sedang bermasalah.' }),
+      }),
+    );
+    await field.fill('Braga');
+    await expect(page.getByRole('alert')).toContainText('Pencarian sedang bermasalah.');
+    await clear.click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.locator('.jalvio-search ion-progress-bar')).toHaveCount(0);
+    await expect(startHint).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});

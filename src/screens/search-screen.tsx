@@ -99,21 +99,19 @@ export function SearchScreen({ controller }: { controller: AppController }) {
               onIonInput={(event) => state.changed(event.detail.value ?? '')}
             >
               <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              {s.query !== '' && (
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  shape="round"
-                  title={searchTexts.clear}
-                  aria-label={searchTexts.clear}
-                  onClick={() => {
-                    state.clear();
-                    void field.current?.setFocus();
-                  }}
-                >
-                  <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-                </IonButton>
-              )}
+              <IonButton
+                slot="end"
+                fill="clear"
+                shape="round"
+                title={searchTexts.clear}
+                aria-label={searchTexts.clear}
+                onClick={() => {
+                  state.clear();
+                  void field.current?.setFocus();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+              </IonButton>
             </IonInput>
           </EnterKey>
           {s.progress && <IonProgressBar className="jalvio-thin-progress" type="indeterminate" />}
