@@ -874,6 +874,17 @@ describe('friends and sharing', () => {
       expect(shares().at(-1)).toEqual({ api: 'https://jalvio.test', token: 't', recipients: [] });
     });
 
+    test('sign-out between trips stops a share kept past the trip before the session ends', async () => {
+      const { controller, service, shares, api } = await sharingTrip();
+      await controller.setSharing(['A'], 'stopped');
+      await service.handle('finish', null);
+      service.recipients = ['A'];
+      await controller.refresh();
+      await controller.logout();
+      expect(shares().at(-1)).toEqual({ api: 'https://jalvio.test', token: 't', recipients: [] });
+      expect([api.logouts, controller.recipients]).toEqual([1, []]);
+    });
+
     test('choosing a length while nobody is shared with only remembers it', async () => {
       const { controller, shares } = await sharingTrip();
       await controller.chooseShareLength('quarter');

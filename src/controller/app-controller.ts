@@ -880,7 +880,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     await this.endLinksAtService();
     // The recording service must not go on sending for links with a session that ends now.
     this.links = [];
-    if (this.trip) await this.setSharing([]);
+    // A share kept past the trip is sharing too: it must not go on, nor pass to the next account.
+    if (this.trip || this.recipients.length > 0) await this.setSharing([]);
     // A session the service refused while the links ended is already gone here.
     if (this.api.token) await this.api.logout();
     this.friends = [];

@@ -116,7 +116,7 @@ test.each<{ name: string; api: Parameters<typeof accountRow>[0]; row: unknown[] 
 });
 
 describe('account deletion', () => {
-  function controller(trip: unknown, fail?: 'share' | 'delete') {
+  function controller(trip: unknown, fail?: 'share' | 'delete', recipients: string[] = []) {
     const log: string[] = [];
     const failing = (step: string) => async () => {
       log.push(step);
@@ -124,6 +124,7 @@ describe('account deletion', () => {
     };
     const c: AccountDeletion = {
       trip,
+      recipients,
       friends: [{ code: 'A' }],
       locations: [{ code: 'A' }],
       links: [{ id: 'L1' }],
@@ -143,10 +144,13 @@ describe('account deletion', () => {
     expect([c.friends, c.locations, c.links]).toEqual([[], [], []]);
   });
 
-  test('without a trip sharing is left alone', async () => {
-    const { c, log } = controller(null);
+  test.each([
+    { name: 'nothing shared: sharing is left alone', recipients: [], log: ['delete', 'notify'] },
+    { name: 'a share kept past the trip stops first', recipients: ['A'], log: ['share', 'delete', 'notify'] },
+  ])('without a trip, $name', async ({ recipients, log: expected }) => {
+    const { c, log } = controller(null, undefined, recipients);
     await deleteAccount(c);
-    expect(log).toEqual(['delete', 'notify']);
+    expect(log).toEqual(expected);
   });
 
   test.each([

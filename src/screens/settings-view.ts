@@ -86,6 +86,7 @@ export function accountRow(api: { token: string | null; user: JsonObject | null 
 /** What account deletion needs of the controller. */
 export interface AccountDeletion {
   trip: unknown;
+  recipients: readonly string[];
   friends: JsonObject[];
   locations: JsonObject[];
   links: readonly unknown[];
@@ -101,7 +102,8 @@ export interface AccountDeletion {
 export async function deleteAccount(controller: AccountDeletion): Promise<void> {
   // Live links end with the account; the recording service must not go on sending for them.
   controller.links = [];
-  if (controller.trip !== null) await controller.setSharing([]);
+  // A share kept past the trip is stopped too: its sends would go on with the deleted account's token.
+  if (controller.trip !== null || controller.recipients.length > 0) await controller.setSharing([]);
   await controller.api.deleteAccount();
   controller.friends = [];
   controller.locations = [];
