@@ -20,6 +20,8 @@ export function roundHalfAway(value: number): number {
  * point and one zero (107 gives 107.0) and tiny magnitudes in exponent form (5e-7).
  */
 export function realText(value: number): string {
+  // String(-0) drops the sign, and "0.0" would read back as another real.
+  if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }

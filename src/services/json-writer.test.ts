@@ -10,6 +10,7 @@ describe('encodeJson', () => {
     { name: 'negative integral real', value: real(-7), text: '-7.0' },
     { name: 'shortest real form', value: real(0.1 + 0.2), text: '0.30000000000000004' },
     { name: 'tiny real in exponent form', value: real(5e-7), text: '5e-7' },
+    { name: 'negative zero keeps its sign', value: real(-0), text: '-0.0' },
     { name: 'integer stays plain', value: 107, text: '107' },
     { name: 'text escaping', value: 'a"b\\c\n\u0001é', text: '"a\\"b\\\\c\\n\\u0001é"' },
     { name: 'false and null', value: [false, null], text: '[false,null]' },
