@@ -975,6 +975,27 @@ describe('friends and sharing', () => {
     ]);
   });
 
+  test('a session refused while sharing and another account signed in ends the share instead', async () => {
+    const { controller, service, api } = setup();
+    api.token = 't';
+    api.user = { id: 'RINA2345' };
+    await service.handle('start', { mode: 'motor' });
+    await controller.refresh();
+    await controller.setSharing(['A']);
+    await api.clearSession();
+    await controller.refresh();
+    api.token = 'u';
+    api.user = { id: 'BUDI6789' };
+    await controller.refresh();
+    await controller.refresh();
+    const shares = service.calls.filter((c) => c.method === 'share').map((c) => c.args);
+    expect(shares).toEqual([
+      { api: 'https://jalvio.test', token: 't', recipients: ['A'] },
+      { api: 'https://jalvio.test', token: 'u', recipients: [] },
+    ]);
+    expect(controller.recipients).toEqual([]);
+  });
+
   test('sign-out during a shared trip stops sharing first, then ends the session', async () => {
     const { controller, service, api } = setup();
     api.token = 't';

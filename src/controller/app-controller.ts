@@ -146,6 +146,8 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   lastPrompt = '';
   /** The session token last handed to the recording service for sharing. */
   private sharedToken: string | null = null;
+  /** The account whose token that was; a share never passes to another account. */
+  private sharedUser: unknown = null;
   /** Raised whenever the position stream is cancelled or replaced; a `locate` that waited for an older one gives way. */
   private streamGeneration = 0;
   /** Between the "start" call and the snapshot that shows the trip. */
@@ -758,6 +760,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     const until = running ? this.shareUntil || null : shareEnd(chosen, this.now(), this.shareMinuteMs);
     const untilStopped = running ? this.shareUntilStopped : chosen === 'stopped';
     this.sharedToken = this.api.token;
+    this.sharedUser = this.api.user?.id ?? null;
     await this.recorder.call(
       'share',
       this.shareArguments(this.api.token ?? '', recipients, until, untilStopped),
@@ -844,6 +847,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   /** The recording service sends while a link is live, also with no friend chosen. */
   private async tellLinks(): Promise<void> {
     this.sharedToken = this.api.token;
+    this.sharedUser = this.api.user?.id ?? null;
     await this.recorder.call(
       'share',
       this.shareArguments(
@@ -865,11 +869,19 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     const sending = this.recipients.length > 0 || this.activeLinks.length > 0;
     if (!sending || !token || this.sharedToken === null || token === this.sharedToken) return;
     this.sharedToken = token;
+    const user = this.api.user?.id ?? null;
     try {
-      await this.recorder.call(
-        'share',
-        this.shareArguments(token, this.recipients, this.shareUntil || null, this.shareUntilStopped),
-      );
+      if (user === this.sharedUser) {
+        await this.recorder.call(
+          'share',
+          this.shareArguments(token, this.recipients, this.shareUntil || null, this.shareUntilStopped),
+        );
+      } else {
+        // Another account signed in: the friends and links chosen were the one before's, so sharing ends.
+        this.links = [];
+        await this.recorder.call('share', this.shareArguments(token, [], null, false));
+        this.sharedUser = user;
+      }
     } catch {
       // The next share call or sign-in tries again; the snapshot keeps reporting the sharing error.
       this.sharedToken = null;
