@@ -43,3 +43,29 @@ test("opened straight on another screen, the app's own fonts come at once, not a
     .toBeGreaterThan(0);
   await expect.poll(() => page.evaluate(() => document.fonts.check('16px Geist'))).toBe(true);
 });
+
+test('every text field is filled with the surface container colour, round at all four corners, with no outline', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  const fields = () =>
+    page.locator('ion-input').evaluateAll((inputs) =>
+      inputs.map((input) => {
+        const box = getComputedStyle(input.querySelector('.input-wrapper')!);
+        return {
+          fill: box.backgroundColor,
+          corners: [box.borderTopLeftRadius, box.borderBottomRightRadius],
+          stroke: box.borderBottomWidth,
+          outline: input.querySelector('.input-outline-container') !== null,
+        };
+      }),
+    );
+  const filled = { fill: 'rgb(240, 243, 248)', corners: ['16px', '16px'], stroke: '0px', outline: false };
+  await page.goto('/friends');
+  await expect(page.getByRole('textbox', { name: 'Sandi' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Email' }).focus();
+  await expect.poll(fields).toEqual([filled, filled]);
+  await page.goto('/search');
+  await expect(page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' })).toBeVisible();
+  await expect.poll(fields).toEqual([filled]);
+});

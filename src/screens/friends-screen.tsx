@@ -132,9 +132,10 @@ function AddFriendDialog({
         <EnterKey onEnter={send}>
           <IonInput
             ref={field}
+            className="jalvio-field"
             label={friendsTexts.codeField}
             labelPlacement="floating"
-            fill="outline"
+            fill="solid"
             maxlength={12}
             counter
             autocapitalize="characters"

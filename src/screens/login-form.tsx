@@ -78,10 +78,10 @@ export function LoginForm({
       <p className="jalvio-login-intro">{loginFormTexts.intro}</p>
       {creating && (
         <IonInput
-          className={`jalvio-login-field ${fieldState(fieldErrors.name)}`}
+          className={`jalvio-field jalvio-login-field ${fieldState(fieldErrors.name)}`}
           label={loginFormTexts.name}
           labelPlacement="floating"
-          fill="outline"
+          fill="solid"
           name="name"
           autocomplete="name"
           autocapitalize="words"
@@ -93,10 +93,10 @@ export function LoginForm({
         />
       )}
       <IonInput
-        className={`jalvio-login-field ${fieldState(fieldErrors.email)}`}
+        className={`jalvio-field jalvio-login-field ${fieldState(fieldErrors.email)}`}
         label={loginFormTexts.email}
         labelPlacement="floating"
-        fill="outline"
+        fill="solid"
         type="email"
         inputmode="email"
         name="email"
@@ -114,10 +114,10 @@ export function LoginForm({
         }}
       >
         <IonInput
-          className={`jalvio-login-field ${fieldState(fieldErrors.password)}`}
+          className={`jalvio-field jalvio-login-field ${fieldState(fieldErrors.password)}`}
           label={loginFormTexts.password}
           labelPlacement="floating"
-          fill="outline"
+          fill="solid"
           type={hidden ? 'password' : 'text'}
           name="password"
           autocomplete={texts.passwordAutocomplete}
