@@ -69,3 +69,21 @@ test('every text field is filled with the surface container colour, round at all
   await expect(page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' })).toBeVisible();
   await expect.poll(fields).toEqual([filled]);
 });
+
+test('app bar titles are in the large title style, section headings in the medium one, text in the body one', async ({
+  page,
+}) => {
+  const style = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((element) => {
+        const s = getComputedStyle(element);
+        return [s.fontSize, s.fontWeight, s.letterSpacing, s.lineHeight];
+      });
+  await page.goto('/settings');
+  await expect(page.locator('ion-title', { hasText: 'Pengaturan' })).toBeVisible();
+  expect((await style('ion-title')).slice(0, 3)).toEqual(['23px', '700', '-0.5px']);
+  expect((await style('h2.jalvio-title-medium')).slice(0, 2)).toEqual(['16px', '600']);
+  expect(await style('body')).toEqual(['14px', '400', 'normal', '19.6px']);
+});
