@@ -37,6 +37,7 @@ import { mapTexts } from './texts';
 import { MapBearing } from './map-bearing';
 import type { FitArea } from './route-fit';
 import { useBearing } from './use-bearing';
+import { TapDragZoom } from './tap-drag-zoom';
 
 export { MapCredits } from './map-credits';
 export { VehicleMarker } from '../ui/vehicle-marker';
@@ -89,6 +90,8 @@ function createMap(element: HTMLElement, controller: MapModel, guard: CameraGuar
     zoomControl: false,
     attributionControl: false,
   });
+  map.addHandler('tapDragZoom', TapDragZoom);
+  (map as L.Map & { tapDragZoom: L.Handler }).tapDragZoom.enable();
   [panes.destination, panes.friends, panes.vehicle].forEach((name, i) => {
     map.createPane(name).style.zIndex = String(610 + i * 10);
   });
