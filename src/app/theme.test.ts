@@ -32,3 +32,13 @@ describe.each<[Brightness, string]>([
     expect(declared.get('--ion-background-color-rgb')).toBe(`${r}, ${g}, ${b}`);
   });
 });
+
+// The seed scheme's own roles where the theme keeps them: Material's tonal spot scheme from 0xFF246BFA.
+test.each<[Brightness, keyof AppTheme, string]>([
+  ['light', 'outlineVariant', '#C5C6D0'],
+  ['light', 'error', '#BA1A1A'],
+  ['dark', 'outlineVariant', '#45464F'],
+  ['dark', 'error', '#FFB4AB'],
+])('the %s theme keeps the generated %s', (brightness, role, colour) => {
+  expect(appTheme(brightness)[role]).toBe(colour);
+});

@@ -10,6 +10,9 @@ export interface AppTheme {
   surface: string;
   onSurface: string;
   surfaceContainer: string;
+  /** Generated from the seed 0xFF246BFA (tonal spot scheme), not overridden. */
+  outlineVariant: string;
+  error: string;
 }
 
 /** ARGB 0xAARRGGBB as a CSS colour. */
@@ -27,6 +30,8 @@ const light: AppTheme = {
   surface: argb(0xffffffff),
   onSurface: argb(0xff17243b),
   surfaceContainer: argb(0xfff0f3f8),
+  outlineVariant: argb(0xffc5c6d0),
+  error: argb(0xffba1a1a),
 };
 
 const dark: AppTheme = {
@@ -37,6 +42,8 @@ const dark: AppTheme = {
   surface: argb(0xff17212f),
   onSurface: argb(0xfff2f5fa),
   surfaceContainer: argb(0xff222f40),
+  outlineVariant: argb(0xff45464f),
+  error: argb(0xffffb4ab),
 };
 
 /**

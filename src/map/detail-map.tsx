@@ -22,7 +22,7 @@ export const detailFitPadding = 38;
 export const detailFitMaxZoom = 17;
 export const detailMapHeight = 300;
 /** The light theme's warning colour: the detail map's tiles are never darkened, so it reads in both themes. */
-export const overLimitColor = '#b3261e';
+export const overLimitColor = '#ba1a1a';
 
 /**
  * The trip detail map: the main map's projection and tile server with plain tiles (no disk cache,

@@ -59,9 +59,9 @@ export function SpeedChart({ points, speeds, limitKmh, summary, dark, onPick, on
       if (!element) return undefined;
       const text = themeColour(element, '--jalvio-on-surface', dark ? '#f2f5fa' : '#17243b');
       const muted = themeColour(element, '--jalvio-muted', dark ? '#a9b4c6' : '#5b6678');
-      const grid = themeColour(element, '--jalvio-outline-variant', dark ? '#3a4a60' : '#c7cfdb');
+      const grid = themeColour(element, '--jalvio-outline-variant', dark ? '#45464f' : '#c5c6d0');
       const line = themeColour(element, '--jalvio-primary', dark ? '#92b6ff' : '#1556da');
-      const warning = themeColour(element, '--jalvio-error', dark ? '#ffb4ab' : '#b3261e');
+      const warning = themeColour(element, '--jalvio-error', dark ? '#ffb4ab' : '#ba1a1a');
       const width = Math.max(200, element.clientWidth);
       let painted = 0;
       let after: ReturnType<typeof setTimeout> | undefined;
