@@ -44,7 +44,7 @@ test("opened straight on another screen, the app's own fonts come at once, not a
   await expect.poll(() => page.evaluate(() => document.fonts.check('16px Geist'))).toBe(true);
 });
 
-test('every text field is filled with the surface container colour, round at all four corners, with no outline', async ({
+test('every text field is filled with the surface container colour, round at all four corners, with no outline; focus shows in the primary colour', async ({
   page,
 }) => {
   await page.emulateMedia({ colorScheme: 'light' });
@@ -65,6 +65,11 @@ test('every text field is filled with the surface container colour, round at all
   await expect(page.getByRole('textbox', { name: 'Sandi' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Email' }).focus();
   await expect.poll(fields).toEqual([filled, filled]);
+  // Focus is marked in the primary colour, not in the colour of an already valid entry.
+  await expect(page.locator('ion-input.has-focus .input-highlight')).toHaveCSS(
+    'background-color',
+    'rgb(21, 86, 218)',
+  );
   await page.goto('/search');
   await expect(page.getByRole('textbox', { name: 'Tempat, alamat, atau kota' })).toBeVisible();
   await expect.poll(fields).toEqual([filled]);

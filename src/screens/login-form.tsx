@@ -17,7 +17,7 @@ import { EnterKey } from '../ui/enter-key';
 import './login-form.css';
 import { loginFormTexts } from './texts';
 
-const fieldState = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : 'ion-valid');
+const fieldState = (error: string | undefined) => (error ? 'ion-invalid ion-touched' : '');
 
 /** Sign in or create an account; shown by the friends screen while nobody is signed in. */
 export function LoginForm({
