@@ -937,6 +937,16 @@ describe('friends and sharing', () => {
       expect(controller.activeLinks).toEqual([]);
     });
 
+    test('sign-out between trips stops a timed link that outlived the trip', async () => {
+      const { controller, api, service, shares } = await linkTrip();
+      await controller.createLink('hour');
+      await service.handle('finish', null);
+      await controller.refresh();
+      await controller.logout();
+      expect(shares().at(-1)).toEqual({ api: 'https://jalvio.test', token: 't', recipients: [] });
+      expect(api.logouts).toBe(1);
+    });
+
     test('no link without a trip or signed out', async () => {
       const { controller, api, service } = await linkTrip();
       api.token = null;

@@ -891,9 +891,13 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
   async logout(): Promise<void> {
     await this.endLinksAtService();
     // The recording service must not go on sending for links with a session that ends now.
+    const linked = this.activeLinks.length > 0;
     this.links = [];
     // A share kept past the trip is sharing too: it must not go on, nor pass to the next account.
     if (this.trip || this.recipients.length > 0) await this.setSharing([]);
+    // A timed link outlives the trip in the recording service too, with this session's token.
+    else if (linked)
+      await this.recorder.call('share', this.shareArguments(this.api.token ?? '', [], null, false));
     // A session the service refused while the links ended is already gone here.
     if (this.api.token) await this.api.logout();
     this.friends = [];
