@@ -937,14 +937,18 @@ describe('friends and sharing', () => {
       expect(controller.activeLinks).toEqual([]);
     });
 
-    test('sign-out between trips stops a timed link that outlived the trip', async () => {
+    test.each([
+      { name: 'stops it', refused: false },
+      { name: 'goes on when the recording service refuses (another tab records)', refused: true },
+    ])('sign-out between trips with a timed link that outlived the trip $name', async ({ refused }) => {
       const { controller, api, service, shares } = await linkTrip();
       await controller.createLink('hour');
       await service.handle('finish', null);
       await controller.refresh();
+      if (refused) service.failures.set('share', new PlatformError('other_tab', 'Tab lain merekam.'));
       await controller.logout();
       expect(shares().at(-1)).toEqual({ api: 'https://jalvio.test', token: 't', recipients: [] });
-      expect(api.logouts).toBe(1);
+      expect([api.logouts, controller.links]).toEqual([1, []]);
     });
 
     test('no link without a trip or signed out', async () => {

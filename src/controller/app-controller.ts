@@ -895,9 +895,13 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     this.links = [];
     // A share kept past the trip is sharing too: it must not go on, nor pass to the next account.
     if (this.trip || this.recipients.length > 0) await this.setSharing([]);
-    // A timed link outlives the trip in the recording service too, with this session's token.
-    else if (linked)
-      await this.recorder.call('share', this.shareArguments(this.api.token ?? '', [], null, false));
+    // A timed link outlives the trip in the recording service too, with this session's token. A tab that
+    // does not record refuses the call: it sends nothing, so the sign-out goes on.
+    else if (linked) {
+      await this.recorder
+        .call('share', this.shareArguments(this.api.token ?? '', [], null, false))
+        .catch(() => undefined);
+    }
     // A session the service refused while the links ended is already gone here.
     if (this.api.token) await this.api.logout();
     this.friends = [];
