@@ -106,3 +106,16 @@ test('the click the browser may send after a drag that zoomed does not reach the
   container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 100, clientY: 300 }));
   expect(clicked).toHaveBeenCalledTimes(1);
 });
+
+test('a second finger ends the zoom, and the finger left behind does not take it up again', () => {
+  tap(100, 300);
+  vi.setSystemTime((now += 100));
+  touch('touchstart', at(100, 300));
+  for (const y of [350, 400, 450, 500, 550]) touch('touchmove', at(100, y));
+  touch('touchstart', [...at(100, 550), ...at(200, 400)]);
+  expect(map.getZoom()).toBe(17);
+  touch('touchend', at(100, 550));
+  for (const y of [520, 480, 440, 420]) touch('touchmove', at(100, y));
+  touch('touchend', []);
+  expect(map.getZoom()).toBe(17);
+});

@@ -89,7 +89,8 @@ export class TapDragZoom extends L.Handler {
     const touch = event.touches[0];
     if (event.touches.length !== 1 || !touch) {
       this.finish();
-      this.tap = this.down = null;
+      // The gesture is the map's from here on, also for a finger left behind when another lifts.
+      this.tap = this.down = this.drag = null;
       return;
     }
     const now = Date.now();
