@@ -14,13 +14,13 @@ import {
 } from '@ionic/react';
 import { PageHeader } from '../ui/page-header';
 import { carOutline, chevronForward, cloudOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import type { AppController } from '../controller/app-controller';
 import { useController } from '../controller/use-controller';
 import type { Trip } from '../domain';
 import { HistoryState, rowIcon, rowSubtitle } from './history-state';
 import { historyTexts } from './texts';
-import { _date } from '../ui/page';
+import { _date, usePageOpen } from '../ui/page';
 import { motorcycleIcon, routeIcon } from '../ui/screen-icons';
 import { handOverTrip } from './trip-hand-over';
 import { usePageEnter } from '../ui/use-page-enter';
@@ -32,15 +32,9 @@ export function HistoryScreen({ controller }: { controller: AppController }) {
   const c = useController(controller);
   // A load drops its result only once the page is closed: covered by the backups screen it still takes
   // it, as nothing reloads on the way back from there.
-  const open = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = usePageOpen();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new HistoryState(c.recorder, { shown: () => open.current, rebuild }));
+  const [state] = useState(() => new HistoryState(c.recorder, { shown: open, rebuild }));
   const router = useIonRouter();
   // Loaded on the first entry and on the return from a trip's detail, not on the return from backups.
   const loadOnEnter = useRef(true);

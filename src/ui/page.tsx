@@ -5,28 +5,38 @@ import { failureText } from '../domain';
 export { _date } from '../domain';
 
 /**
- * Tracks whether the calling page is still shown: mounted and not left. Asynchronous work checks it
+ * Tracks whether the calling page is still open: mounted, shown or covered by a page pushed over it. A
+ * closed page is unmounted; one underneath stays mounted.
+ */
+export function usePageOpen(): () => boolean {
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return useCallback(() => open.current, []);
+}
+
+/**
+ * Tracks whether the calling page is still shown: open and not left. Asynchronous work checks it
  * before it changes state, so a result that arrives after the rider left is dropped.
  */
 export function usePageShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const open = usePageOpen();
+  const left = useRef(false);
   // Work started on entering (a reload on return) may finish before the entry transition ends.
   useIonViewWillEnter(() => {
-    shown.current = true;
+    left.current = false;
   });
   useIonViewDidEnter(() => {
-    shown.current = true;
+    left.current = false;
   });
   useIonViewWillLeave(() => {
-    shown.current = false;
+    left.current = true;
   });
-  return useCallback(() => shown.current, []);
+  return useCallback(() => open() && !left.current, [open]);
 }
 
 /**
