@@ -759,8 +759,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     const chosen = length ?? this.shareLength;
     const until = running ? this.shareUntil || null : shareEnd(chosen, this.now(), this.shareMinuteMs);
     const untilStopped = running ? this.shareUntilStopped : chosen === 'stopped';
-    this.sharedToken = this.api.token;
-    this.sharedUser = this.api.user?.id ?? null;
+    this.rememberSharedSession();
     await this.recorder.call(
       'share',
       this.shareArguments(this.api.token ?? '', recipients, until, untilStopped),
@@ -777,6 +776,12 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
     }
     this.shareLength = length;
     this.notify();
+  }
+
+  /** The session, and its account, that the recording service is handed for sharing now. */
+  private rememberSharedSession(): void {
+    this.sharedToken = this.api.token;
+    this.sharedUser = this.api.user?.id ?? null;
   }
 
   private shareArguments(token: string, recipients: string[], until: number | null, untilStopped: boolean) {
@@ -846,8 +851,7 @@ export class AppController<Updates extends UpdateChecker = UpdateChecker> extend
 
   /** The recording service sends while a link is live, also with no friend chosen. */
   private async tellLinks(): Promise<void> {
-    this.sharedToken = this.api.token;
-    this.sharedUser = this.api.user?.id ?? null;
+    this.rememberSharedSession();
     await this.recorder.call(
       'share',
       this.shareArguments(
